@@ -1,0 +1,15 @@
+import type { Store } from 'vuex'
+import type { VantoraSocket } from '../src/core/socket/vantora'
+import type { User } from '../src/types'
+
+declare global {
+  interface Window {
+    __vantora: {
+      store: Store<unknown>
+      createLink(user: Partial<User>): VantoraSocket
+      [k: string]: any
+    }
+    vantoraLog?: () => Promise<string>
+  }
+}
+export {}

@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Config } from '../src/types'
+import { CLIENT_URL, CONTROL } from '../scripts/services.ts'
+
+/** The chromium on PATH, or the one named by CHROMIUM. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+export const chromiumArgs = [
+  '--ignore-certificate-errors',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--allow-loopback-in-peer-connection',
+]
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })
+}
+
+export const demoConfig: Config = {
+  servidor: '127.0.0.1',
+  pabx: '127.0.0.1',
+  idioma: 'pt_BR',
+  webrtc: false,
+}
+
+export interface ClientPage {
+  context: BrowserContext
+  page: Page
+  console: string[]
+}
+
+/** Opens the client with a stored configuration; every console line is kept. */
+export async function openClient(browser: Browser, config: Partial<Config> | null = demoConfig, hash = ''): Promise<ClientPage> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true })
+  const lines: string[] = []
+  if (config) {
+    await context.addInitScript((c) => {
+      if (!localStorage.getItem('config')) localStorage.setItem('config', c)
+    }, JSON.stringify(config))
+  }
+  const page = await context.newPage()
+  page.on('console', (m) => lines.push(m.text()))
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message))
+  await page.goto(CLIENT_URL + hash)
+  await page.waitForFunction(() => !!(window as unknown as { __vantora?: unknown }).__vantora)
+  return { context, page, console: lines }
+}
+
+/** Calls the simulator's control API. */
+export async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const r = await fetch(CONTROL + path, body === undefined ? undefined : {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const data = (await r.json()) as T
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(data)}`)
+  return data
+}
+
+export async function until<T>(fn: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 10_000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await fn()
+    if (v) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+export interface Frame {
+  socket: string
+  event: string
+  data: unknown
+  at: number
+}
+export const frames = (event?: string) => control<Frame[]>('/control/frames' + (event ? `?event=${encodeURIComponent(event)}` : ''))

@@ -1,0 +1,112 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { readDeployment } from '../deployment.ts'
+import { control, frames, launchBrowser, openClient, until, type ClientPage } from './harness'
+
+const agent = { fullname: 'Ana Souza', ramal: 'PJSIP/1001' }
+const deployment = readDeployment()
+let browser: Browser
+let client: ClientPage
+
+interface AuthFrame { vantoraID: string; id: string; token: string; nome: string; ativo: number; ramal: string; versao: string }
+const authFrames = async () => (await frames('authentication')).map((f) => ({ ...JSON.parse(f.data as string) as AuthFrame, socket: f.socket }))
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  await control('/control/reset', {})
+  await client?.context.close()
+  client = await openClient(browser)
+})
+
+describe('real-time link', () => {
+  it('authenticates on connect and again with a new socket id after the socket is cut', async () => {
+    await client.page.evaluate((u) => window.__vantora.createLink(u), agent)
+    const first = await until(async () => (await authFrames())[0], 10_000, 'authentication')
+    expect(first).toMatchObject({ vantoraID: deployment.clientId, token: deployment.linkToken, nome: 'Ana Souza', ativo: 1, ramal: 'PJSIP/1001', versao: '2.0' })
+    expect(Object.keys(first).slice(0, 7)).toEqual(['vantoraID', 'id', 'token', 'nome', 'ativo', 'ramal', 'versao'])
+    expect(first.id).toBe(first.socket)
+
+    await control('/control/cut-socket', { agent: 'Ana Souza' })
+    const second = await until(async () => (await authFrames())[1], 15_000, 'second authentication')
+    expect(second.id).not.toBe(first.id)
+    expect(second.id).toBe(second.socket)
+    expect(client.console.join('\n')).not.toContain(deployment.linkToken)
+  })
+
+  it('sends commands handed over before the connection after "authentication", in order', async () => {
+    await client.page.evaluate((u) => {
+      const link = window.__vantora.createLink(u)
+      link.sendMessage({ action: 'QueueStatus' })
+      link.sendMessage({ action: 'Primeiro' })
+      link.sendMessage({ action: 'Segundo' })
+    }, agent)
+    const got = await until(async () => {
+      const f = await frames()
+      return f.length >= 4 ? f : undefined
+    }, 10_000, 'four frames')
+    expect(got.map((f) => (f.event === 'message' ? JSON.parse(f.data as string).action : f.event))).toEqual(['authentication', 'QueueStatus', 'Primeiro', 'Segundo'])
+  })
+
+  it('streams a 5 MB chat file and three e-mail attachments intact with their metadata', async () => {
+    const bytes = 5 * 1024 * 1024
+    const result = await client.page.evaluate(async ({ u, bytes }) => {
+      const link = window.__vantora.createLink(u)
+      const statuses: number[] = []
+      link.emitter.addListener('uploadStatus', (p) => void statuses.push(p as number), { name: 'test' })
+      const data = new Uint8Array(bytes)
+      for (let i = 0; i < bytes; i++) data[i] = (i * 31 + 7) & 255
+      const digest = async (b: BufferSource) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', b))).map((x) => x.toString(16).padStart(2, '0')).join('')
+      const chat = new File([data], 'relatorio.final.pdf', { type: 'application/pdf' })
+      await link.sendMessageFile({ file: [chat], dados: { idAtendimento: 20240001, texto: 'segue' } })
+      const chatStatuses = [...statuses]
+      const parts = [new File(['um'], 'a.txt', { type: 'text/plain' }), new File([new Uint8Array(300_000)], 'b.bin'), new File(['tres'], 'c.csv', { type: 'text/csv' })]
+      await link.sendMessageFileEmail({ file: parts, dados: { idAtendimento: 20240002, texto: 'anexos' } })
+      return { chatStatuses, digest: await digest(data), digests: await Promise.all(parts.map(async (p) => digest(await p.arrayBuffer()))) }
+    }, { u: agent, bytes })
+
+    expect(result.chatStatuses.at(-1)).toBe(0)
+    expect(result.chatStatuses.slice(0, -1)).toContain(100)
+    const climbing = result.chatStatuses.slice(0, -1)
+    expect(climbing).toEqual([...climbing].sort((a, b) => a - b))
+
+    const uploads = await until(async () => {
+      const u = await control<{ stream: string; meta: Record<string, unknown>; bytes: number; sha256: string }[]>('/control/uploads')
+      return u.length >= 4 ? u : undefined
+    }, 15_000, 'four uploads')
+    const [chat, ...mail] = uploads
+    expect(chat).toMatchObject({ stream: 'file', bytes, sha256: result.digest, meta: { idAtendimento: 20240001, type: 'application/pdf' } })
+    expect(chat!.meta.filename).toMatch(/^relatorio\.final[0-9a-z]+\.pdf$/)
+    expect(mail.map((m) => [m.stream, m.meta.filename, m.meta.type, m.sha256])).toEqual([
+      ['fileOnly', 'a.txt', 'text/plain', result.digests[0]],
+      ['fileOnly', 'b.bin', '', result.digests[1]],
+      ['fileOnly', 'c.csv', 'text/csv', result.digests[2]],
+    ])
+    const message = await until(async () => (await frames('message')).at(-1), 5000, 'e-mail message')
+    expect(message.data).toMatchObject({ file: true, action: 'ClientChatMessage', texto: 'anexos' })
+  })
+})
+
+describe('REST client', () => {
+  it('getDefault sends the bearer header, resolves the list, and a 500 clears loading and logs', async () => {
+    const list = await client.page.evaluate(() => window.__vantora.store.dispatch('vt/getDefault', '/api/v3/fila?max=-1&page=1'))
+    expect((list as { dados: unknown[] }).dados.length).toBeGreaterThan(0)
+    const reqs = await control<{ path: string; authorization: string }[]>('/control/requests')
+    expect(reqs.at(-1)).toMatchObject({ path: '/api/v3/fila?max=-1&page=1', authorization: 'Bearer ' + deployment.bearerToken })
+
+    await control('/control/fail', { path: '/api/v3/fila', status: 500 })
+    const after = await client.page.evaluate(async () => {
+      const { store } = window.__vantora
+      const err = await store.dispatch('vt/getDefault', '/api/v3/fila?max=-1&page=1').then(() => null, (e: { response?: { status: number } }) => e.response?.status)
+      return { err, loading: (store.state as { vt: { loading: boolean } }).vt.loading, log: await window.vantoraLog!() }
+    })
+    expect(after.err).toBe(500)
+    expect(after.loading).toBe(false)
+    expect(after.log).toMatch(/\[GET DEFAULT ERROR\] status 500/)
+    expect(after.log).not.toContain(deployment.bearerToken)
+  })
+})

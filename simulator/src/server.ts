@@ -1,0 +1,317 @@
+import { createHash } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http'
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
+import { basename, join, resolve } from 'node:path'
+import express, { type NextFunction, type Request, type Response, type Router } from 'express'
+import SocketIO, { type IoServer, type ServerSocket } from 'socket.io'
+import ss from 'socket.io-stream'
+import { readDeployment, type Deployment } from '../../deployment.ts'
+import { ensureCerts } from './certs'
+import { SimState, type AgentState } from './state'
+
+export interface SimOptions {
+  host?: string
+  restPort?: number
+  socketPort?: number
+  /** HTTPS web root (attachments, customer pictures, and the built client when `clientDir` is set) */
+  webPort?: number
+  controlPort?: number
+  dataDir?: string
+  clientDir?: string
+  deployment?: Deployment
+  quiet?: boolean
+}
+
+/** One socket frame the server received, kept for the tests. */
+export interface Frame {
+  socket: string
+  event: string
+  data: unknown
+  at: number
+}
+
+export interface Upload {
+  stream: 'file' | 'fileOnly'
+  meta: Record<string, unknown>
+  path: string
+  bytes: number
+  sha256: string
+}
+
+export interface SocketCtx {
+  sim: Simulator
+  socket: ServerSocket
+  /** the agent this socket authenticated as, if any */
+  agent?: AgentState
+}
+
+export type ActionHandler = (ctx: SocketCtx, msg: Record<string, unknown>) => void | Promise<void>
+
+/** A refusal as the REST API sends it. */
+export class HttpError extends Error {
+  constructor(readonly status: number, msg: string) {
+    super(msg)
+  }
+}
+
+export class Simulator {
+  readonly state = new SimState()
+  readonly deployment: Deployment
+  readonly frames: Frame[] = []
+  readonly requests: { method: string; path: string; authorization?: string; at: number }[] = []
+  readonly uploads: Upload[] = []
+  readonly actions = new Map<string, ActionHandler>()
+  /** REST routes of the areas */
+  readonly api: Router = express.Router()
+  /** control routes of the areas, on the loopback control port */
+  readonly control: Router = express.Router()
+  /** sockets by id with the agent they serve */
+  readonly sockets = new Map<string, SocketCtx>()
+  /** paths whose next request fails with a status */
+  readonly failures = new Map<string, number>()
+  /** while set, new socket connections are refused until this time */
+  refuseUntil = 0
+  readonly webRoot: string
+  private servers: (HttpServer | HttpsServer)[] = []
+  private io?: IoServer
+  readonly opts: Required<Omit<SimOptions, 'clientDir' | 'deployment'>> & { clientDir?: string }
+
+  constructor(opts: SimOptions = {}) {
+    this.opts = {
+      host: opts.host ?? '127.0.0.1',
+      restPort: opts.restPort ?? 8004,
+      socketPort: opts.socketPort ?? 8003,
+      webPort: opts.webPort ?? 443,
+      controlPort: opts.controlPort ?? 8005,
+      dataDir: resolve(opts.dataDir ?? '.run/simulator'),
+      clientDir: opts.clientDir,
+      quiet: opts.quiet ?? false,
+    }
+    this.deployment = opts.deployment ?? readDeployment()
+    this.webRoot = join(this.opts.dataDir, 'webroot')
+    mkdirSync(join(this.webRoot, 'uploads'), { recursive: true })
+  }
+
+  log(...args: unknown[]): void {
+    if (!this.opts.quiet) console.log('[simulator]', ...args)
+  }
+
+  /** Registers the handler of a "message" action. */
+  onAction(name: string, fn: ActionHandler): void {
+    this.actions.set(name, fn)
+  }
+
+  /** The sockets serving an agent. */
+  socketsOf(fullname: string): SocketCtx[] {
+    return [...this.sockets.values()].filter((c) => c.agent?.fullname === fullname)
+  }
+
+  /** Sends a "message" event (JSON text) to every socket of the agent. */
+  messageTo(fullname: string, body: Record<string, unknown>): void {
+    for (const c of this.socketsOf(fullname)) c.socket.emit('message', JSON.stringify(body))
+  }
+
+  /** Sends a direct event to every socket of the agent. */
+  eventTo(fullname: string, event: string, payload: unknown): void {
+    for (const c of this.socketsOf(fullname)) c.socket.emit(event, payload)
+  }
+
+  /** Sends a direct event to every authenticated socket. */
+  broadcast(event: string, payload: unknown): void {
+    for (const c of this.sockets.values()) if (c.agent) c.socket.emit(event, payload)
+  }
+
+  async start(): Promise<void> {
+    const certs = ensureCerts(join(this.opts.dataDir, '..', 'certs'))
+    const tls = { key: certs.key, cert: certs.cert }
+    const { host } = this.opts
+
+    const rest = express()
+    rest.disable('x-powered-by')
+    rest.use((req, res, next) => {
+      res.setHeader('Access-Control-Allow-Origin', '*')
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      if (req.method === 'OPTIONS') return void res.sendStatus(204)
+      next()
+    })
+    rest.use(express.json({ limit: '20mb' }))
+    rest.use((req, res, next) => {
+      const authorization = req.headers.authorization
+      this.requests.push({ method: req.method, path: req.originalUrl, authorization, at: Date.now() })
+      if (this.requests.length > 5000) this.requests.shift()
+      if (authorization !== 'Bearer ' + this.deployment.bearerToken) {
+        return void res.status(401).json({ error: true, msg: 'Token inválido' })
+      }
+      const fail = this.failures.get(req.path)
+      if (fail !== undefined) {
+        this.failures.delete(req.path)
+        return void res.status(fail).json({ error: true, msg: 'Falha simulada' })
+      }
+      next()
+    })
+    rest.use(this.api)
+    rest.use((_req, res) => void res.status(404).json({ error: true, msg: 'Recurso não encontrado' }))
+    rest.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+      const status = err instanceof HttpError ? err.status : (err as { status?: number })?.status
+      const code = typeof status === 'number' && status >= 400 && status < 600 ? status : 500
+      if (code === 500) this.log('REST failure', err instanceof Error ? err.message : err)
+      res.status(code).json({ error: true, msg: code === 500 ? 'Erro interno' : (err as Error).message || 'Requisição inválida' })
+    })
+    this.servers.push(await listen(createHttpsServer(tls, rest), this.opts.restPort, host))
+
+    const socketServer = createHttpsServer(tls, (_req, res) => {
+      res.writeHead(404)
+      res.end()
+    })
+    this.io = SocketIO(socketServer, { transports: ['websocket'], serveClient: false, pingInterval: 10000, pingTimeout: 5000 })
+    this.io.on('connection', (socket) => this.onConnection(socket))
+    this.servers.push(await listen(socketServer, this.opts.socketPort, host))
+
+    const web = express()
+    web.disable('x-powered-by')
+    web.use(express.static(this.webRoot, { dotfiles: 'deny', index: false }))
+    if (this.opts.clientDir) {
+      web.use(express.static(this.opts.clientDir))
+    }
+    this.servers.push(await listen(createHttpsServer(tls, web), this.opts.webPort, host))
+
+    const control = express()
+    control.use(express.json({ limit: '20mb' }))
+    control.use(this.control)
+    control.use((_req, res) => void res.status(404).json({ error: true, msg: 'unknown control' }))
+    control.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+      const status = err instanceof HttpError ? err.status : 400
+      res.status(status).json({ error: true, msg: err instanceof Error ? err.message : String(err) })
+    })
+    this.servers.push(await listen(createHttpServer(control), this.opts.controlPort, '127.0.0.1'))
+    this.log(`REST https://${host}:${this.opts.restPort}, link wss://${host}:${this.opts.socketPort}, web https://${host}:${this.opts.webPort}, control http://127.0.0.1:${this.opts.controlPort}`)
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.sockets.values()) c.socket.disconnect(true)
+    await Promise.all(this.servers.map((s) => new Promise<void>((r) => {
+      s.close(() => r())
+      ;(s as { closeAllConnections?: () => void }).closeAllConnections?.()
+    })))
+    this.servers = []
+  }
+
+  private onConnection(socket: ServerSocket): void {
+    if (Date.now() < this.refuseUntil) {
+      socket.conn.close()
+      return
+    }
+    const ctx: SocketCtx = { sim: this, socket }
+    this.sockets.set(socket.id, ctx)
+    const record = (event: string, data: unknown) => {
+      this.frames.push({ socket: socket.id, event, data, at: Date.now() })
+      if (this.frames.length > 20000) this.frames.shift()
+    }
+    // record every frame in arrival order, stream frames included
+    const onevent = socket.onevent.bind(socket)
+    socket.onevent = (packet) => {
+      const [event, data] = packet.data as [string, unknown]
+      if (typeof event === 'string' && !event.startsWith('$stream')) record(event, data)
+      onevent(packet)
+    }
+    socket.on('disconnect', () => this.sockets.delete(socket.id))
+    socket.on('authentication', (raw: unknown) => this.authenticate(ctx, raw))
+    socket.on('message', (raw: unknown) => void this.onMessage(ctx, raw))
+    const streams = ss(socket)
+    streams.on('file', (stream, meta) => this.receive(ctx, 'file', stream, meta))
+    streams.on('fileOnly', (stream, meta) => this.receive(ctx, 'fileOnly', stream, meta))
+  }
+
+  private authenticate(ctx: SocketCtx, raw: unknown): void {
+    const fail = (msg: string) => {
+      ctx.socket.emit('unauthorized', { msg })
+      ctx.socket.disconnect(true)
+    }
+    let auth: Record<string, unknown>
+    try {
+      auth = typeof raw === 'string' ? JSON.parse(raw) : (raw as Record<string, unknown>)
+      if (!auth || typeof auth !== 'object') return fail('authentication is not an object')
+    } catch {
+      return fail('authentication is not JSON')
+    }
+    if (auth.vantoraID !== this.deployment.clientId || auth.token !== this.deployment.linkToken) {
+      return fail('invalid client identifier or token')
+    }
+    const agent = typeof auth.nome === 'string' ? this.state.agents.get(auth.nome) : undefined
+    if (!agent) return fail('unknown agent')
+    ctx.agent = agent
+    ctx.socket.emit('authenticated', { id: ctx.socket.id })
+    this.log('authenticated', agent.fullname, ctx.socket.id)
+  }
+
+  private async onMessage(ctx: SocketCtx, raw: unknown): Promise<void> {
+    let msg: Record<string, unknown>
+    try {
+      msg = typeof raw === 'string' ? JSON.parse(raw) : (raw as Record<string, unknown>)
+      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) throw new Error('not an object')
+    } catch {
+      ctx.socket.emit('message', JSON.stringify({ event: 'invalidMessage', msg: 'message is not a JSON object' }))
+      return
+    }
+    if (!ctx.agent) {
+      ctx.socket.emit('message', JSON.stringify({ event: 'invalidMessage', msg: 'not authenticated' }))
+      return
+    }
+    const action = typeof msg.action === 'string' ? msg.action : ''
+    const handler = this.actions.get(action)
+    if (!handler) {
+      ctx.socket.emit('message', JSON.stringify({ event: 'unknownAction', action, msg: 'unknown action' }))
+      return
+    }
+    try {
+      await handler(ctx, msg)
+    } catch (e) {
+      this.log('action failed', action, e instanceof Error ? e.message : e)
+      ctx.socket.emit('message', JSON.stringify({ event: 'invalidMessage', action, msg: e instanceof Error ? e.message : 'failed' }))
+    }
+  }
+
+  private receive(ctx: SocketCtx, kind: 'file' | 'fileOnly', stream: NodeJS.ReadableStream, meta: unknown): void {
+    const m = (meta && typeof meta === 'object' ? meta : {}) as Record<string, unknown>
+    const safe = basename(String(m.filename ?? 'arquivo')).replace(/[^\w.\- ]/g, '_') || 'arquivo'
+    const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
+    const path = join(this.webRoot, 'uploads', name)
+    const hash = createHash('sha256')
+    let bytes = 0
+    const out = createWriteStream(path)
+    stream.on('data', (chunk: Buffer) => {
+      bytes += chunk.length
+      hash.update(chunk)
+    })
+    stream.on('error', () => out.destroy())
+    out.on('error', (e) => this.log('upload write failed', e.message))
+    out.on('finish', () => {
+      const upload: Upload = { stream: kind, meta: m, path: '/uploads/' + name, bytes, sha256: hash.digest('hex') }
+      this.uploads.push(upload)
+      this.emitUpload(ctx, upload)
+    })
+    stream.pipe(out)
+  }
+
+  /** Hook for the areas: what a finished upload does (a chat file becomes a message). */
+  uploadHandlers: ((ctx: SocketCtx, upload: Upload) => void)[] = []
+
+  private emitUpload(ctx: SocketCtx, upload: Upload): void {
+    for (const h of this.uploadHandlers) {
+      try {
+        h(ctx, upload)
+      } catch (e) {
+        this.log('upload handler failed', e instanceof Error ? e.message : e)
+      }
+    }
+  }
+}
+
+function listen<S extends HttpServer | HttpsServer>(server: S, port: number, host: string): Promise<S> {
+  return new Promise((resolveListen, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolveListen(server))
+  })
+}

@@ -1,0 +1,162 @@
+import type { App } from 'vue'
+import io, { type ClientSocket } from 'socket.io-client'
+import type { MensagemAcao, User } from '@/types'
+import { links } from '../links'
+import { SocketEmitter, type StoreBinding } from './emitter'
+import { SocketListener } from './listener'
+import { socketLogger } from './logger'
+import { chatFileName, streamFile } from './upload'
+
+export interface VantoraOptions {
+  debug?: boolean
+  config: { connection: string | ClientSocket }
+  clientID: string
+  linkToken: string
+  user: Partial<User>
+  storeBinding?: StoreBinding
+}
+
+export interface FileSend {
+  file: File[] | FileList | Blob[]
+  dados: Record<string, unknown>
+}
+
+/**
+ * Puts "connect" ahead of the commands held while the socket was down, so the server always
+ * hears "authentication" first.
+ */
+function authenticateBeforeFlush(socket: ClientSocket): void {
+  socket.onconnect = function (this: ClientSocket) {
+    this.connected = true
+    this.disconnected = false
+    this.emit('connect')
+    this.emitBuffered()
+  }
+}
+
+/** The real-time link to the contact-centre server. */
+export class VantoraSocket {
+  io: ClientSocket | null = null
+  readonly emitter: SocketEmitter
+  readonly listener: SocketListener
+  private readonly clientID: string
+  private readonly linkToken: string
+  private readonly user: Partial<User>
+
+  constructor(options: VantoraOptions) {
+    socketLogger.debug = !!options.debug
+    this.clientID = options.clientID
+    this.linkToken = options.linkToken
+    this.user = options.user
+    const socket = this.connect(options.config.connection)
+    socket.on('connect', () => this.authenticate())
+    this.emitter = new SocketEmitter(options.storeBinding)
+    this.listener = new SocketListener(socket, this.emitter, options.user)
+  }
+
+  connect(connection: unknown): ClientSocket {
+    let socket: ClientSocket
+    if (typeof connection === 'string') {
+      socketLogger.info('Received connection string')
+      socket = io(connection, { transports: ['websocket'], upgrade: false, forceNew: true })
+    } else if (connection && typeof connection === 'object') {
+      socketLogger.info('Received socket.io-client instance')
+      socket = connection as ClientSocket
+    } else {
+      throw new Error('Unsupported connection type')
+    }
+    authenticateBeforeFlush(socket)
+    this.io = socket
+    return socket
+  }
+
+  private authenticate(): void {
+    const socket = this.io
+    if (!socket) return
+    socketLogger.info('Conectou')
+    const auth = {
+      vantoraID: this.clientID,
+      id: socket.id,
+      token: this.linkToken,
+      nome: this.user.fullname,
+      ativo: 1,
+      ramal: this.user.ramal,
+      versao: '2.0',
+    }
+    socket.emit('authentication', JSON.stringify(auth))
+  }
+
+  sendMessage(msg: MensagemAcao): void {
+    this.io?.emit('message', JSON.stringify(msg))
+  }
+
+  private status = (pct: number) => this.emitter.emit('uploadStatus', pct)
+
+  async sendMessageFile({ file, dados }: FileSend): Promise<void> {
+    try {
+      const socket = this.io
+      const first = Array.from(file)[0]
+      if (!socket || !first) return
+      const name = (first as File).name ?? 'arquivo'
+      dados.filename = chatFileName(name)
+      dados.type = first.type || 'application/octet-stream'
+      await streamFile(socket, 'file', first, dados, this.status)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+
+  async sendMessageFileEmail({ file, dados }: FileSend): Promise<void> {
+    try {
+      const socket = this.io
+      if (!socket) throw new Error('link is closed')
+      for (const f of Array.from(file)) {
+        dados.filename = (f as File).name ?? ''
+        dados.type = f.type
+        await streamFile(socket, 'fileOnly', f, { ...dados }, this.status)
+      }
+      dados.file = true
+      dados.action = 'ClientChatMessage'
+      socket.emit('message', dados)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+
+  disconnect(): void {
+    this.io?.close()
+    this.io = null
+    this.emitter.emit('disconnectConfig')
+  }
+
+  install(app: App): void {
+    app.config.globalProperties.$Vantora = this
+    links.vantora = this
+    app.mixin(socketMixin)
+    socketLogger.info('Vantora plugin enabled')
+  }
+}
+
+type SocketHandlers = Record<string, (payload: unknown) => void>
+
+/** Subscribes a view's `sockets` handlers while it is mounted. */
+export const socketMixin = {
+  mounted(this: { $options: { sockets?: SocketHandlers } }) {
+    const handlers = this.$options.sockets
+    const link = links.vantora
+    if (!handlers || !link) return
+    for (const [event, fn] of Object.entries(handlers)) link.emitter.addListener(event, fn, this)
+  },
+  beforeUnmount(this: { $options: { sockets?: SocketHandlers } }) {
+    const handlers = this.$options.sockets
+    const link = links.vantora
+    if (!handlers || !link) return
+    for (const event of Object.keys(handlers)) link.emitter.removeListener(event, this)
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $Vantora: VantoraSocket
+  }
+}

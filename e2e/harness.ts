@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { Config } from '../src/types'
-import { CLIENT_URL, CONTROL } from '../scripts/services.ts'
+import { CLIENT_URL, CONTROL, HOST } from '../scripts/services.ts'
 
 /** The chromium on PATH, or the one named by CHROMIUM. */
 export function chromiumPath(): string {
@@ -27,8 +27,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export const demoConfig: Config = {
-  servidor: '127.0.0.1',
-  pabx: '127.0.0.1',
+  servidor: HOST,
+  pabx: HOST,
   idioma: 'pt_BR',
   webrtc: false,
 }

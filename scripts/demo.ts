@@ -1,15 +1,9 @@
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { readFileSync } from 'node:fs'
-import { startService, stopService, waitFor } from './services.ts'
+import { certsDir, root, runDir, startSimulatorProcess, stopService } from './services.ts'
 import { startPbx, type Pbx } from '../pbx/index.ts'
 
-const root = resolve(import.meta.dirname, '..')
-const runDir = join(root, '.run')
-const sim = startService('simulator', process.execPath, ['--import', 'tsx', 'simulator/src/main.ts'], {
-  SIM_CLIENT_DIR: join(runDir, 'client'),
-  SIM_DATA_DIR: join(runDir, 'simulator'),
-})
-await waitFor('http://127.0.0.1:8005/control/health')
+const sim = await startSimulatorProcess(join(runDir, 'client'))
 
 let pbx: Pbx | undefined
 try {
@@ -26,7 +20,7 @@ vantora-plena demo is running.
   Settings:        server 127.0.0.1, PBX 127.0.0.1
   Demo sign-in:    ${agents.map((a) => `${a.login} / ${a.password} (${a.fullname}, queue mode ${a.modo})`).join('\n                   ')}
   Demo control:    http://127.0.0.1:8005/
-  Certificate authority to trust: ${join(runDir, 'certs', 'ca.crt')}
+  Certificate authority to trust: ${join(certsDir, 'ca.crt')}
 
 Press Ctrl+C to stop.`)
 

@@ -3,9 +3,12 @@ import { mkdirSync, openSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '..')
-export const runDir = join(root, '.run')
-export const CONTROL = 'http://127.0.0.1:8005'
-export const CLIENT_URL = 'https://127.0.0.1/'
+/** The loopback address the test services listen on (several runs can share a machine on different ones). */
+export const HOST = process.env.E2E_HOST ?? '127.0.0.1'
+export const runDir = join(root, '.run', HOST === '127.0.0.1' ? '' : 'h-' + HOST)
+export const certsDir = join(root, '.run', 'certs')
+export const CONTROL = `http://${HOST}:8005`
+export const CLIENT_URL = `https://${HOST}/`
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -44,8 +47,10 @@ export function stopService(p: ChildProcess | undefined): Promise<void> {
 /** Starts the simulator serving the built client from its web root. */
 export async function startSimulatorProcess(clientDir: string): Promise<ChildProcess> {
   const p = startService('simulator', process.execPath, ['--import', 'tsx', 'simulator/src/main.ts'], {
+    SIM_HOST: HOST,
     SIM_CLIENT_DIR: clientDir,
     SIM_DATA_DIR: join(runDir, 'simulator'),
+    SIM_CERTS_DIR: certsDir,
   })
   await waitFor(CONTROL + '/control/health')
   return p

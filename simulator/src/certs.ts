@@ -14,6 +14,9 @@ export interface Certs {
  * A local certificate authority and one server certificate for 127.0.0.1 and localhost,
  * made on the first start and kept in `dir`.
  */
+/** 127.0.0.1 to 127.0.0.20 (test runs side by side use different loopback addresses) and localhost. */
+const sans = () => [...Array.from({ length: 20 }, (_, i) => `IP:127.0.0.${i + 1}`), 'DNS:localhost'].join(',')
+
 export function ensureCerts(dir: string): Certs {
   mkdirSync(dir, { recursive: true })
   const caKey = join(dir, 'ca.key')
@@ -29,7 +32,7 @@ export function ensureCerts(dir: string): Certs {
   if (!existsSync(certFile) || !existsSync(keyFile)) {
     const csr = join(dir, 'server.csr')
     const ext = join(dir, 'server.ext')
-    writeFileSync(ext, 'subjectAltName=IP:127.0.0.1,DNS:localhost\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n')
+    writeFileSync(ext, 'subjectAltName=' + sans() + '\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n')
     run('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', csr, '-subj', '/CN=127.0.0.1')
     run('x509', '-req', '-in', csr, '-CA', caFile, '-CAkey', caKey, '-CAcreateserial', '-out', certFile,
       '-days', '825', '-extfile', ext)

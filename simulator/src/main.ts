@@ -10,6 +10,7 @@ const sim = await startSimulator({
   webPort: num(env.SIM_WEB_PORT, 443),
   controlPort: num(env.SIM_CONTROL_PORT, 8005),
   dataDir: env.SIM_DATA_DIR,
+  certsDir: env.SIM_CERTS_DIR,
   clientDir: env.SIM_CLIENT_DIR,
 })
 

@@ -18,6 +18,7 @@ export interface SimOptions {
   webPort?: number
   controlPort?: number
   dataDir?: string
+  certsDir?: string
   clientDir?: string
   deployment?: Deployment
   quiet?: boolean
@@ -85,6 +86,7 @@ export class Simulator {
       webPort: opts.webPort ?? 443,
       controlPort: opts.controlPort ?? 8005,
       dataDir: resolve(opts.dataDir ?? '.run/simulator'),
+      certsDir: resolve(opts.certsDir ?? '.run/certs'),
       clientDir: opts.clientDir,
       quiet: opts.quiet ?? false,
     }
@@ -123,7 +125,7 @@ export class Simulator {
   }
 
   async start(): Promise<void> {
-    const certs = ensureCerts(join(this.opts.dataDir, '..', 'certs'))
+    const certs = ensureCerts(this.opts.certsDir)
     const tls = { key: certs.key, cert: certs.cert }
     const { host } = this.opts
 
@@ -185,8 +187,8 @@ export class Simulator {
       const status = err instanceof HttpError ? err.status : 400
       res.status(status).json({ error: true, msg: err instanceof Error ? err.message : String(err) })
     })
-    this.servers.push(await listen(createHttpServer(control), this.opts.controlPort, '127.0.0.1'))
-    this.log(`REST https://${host}:${this.opts.restPort}, link wss://${host}:${this.opts.socketPort}, web https://${host}:${this.opts.webPort}, control http://127.0.0.1:${this.opts.controlPort}`)
+    this.servers.push(await listen(createHttpServer(control), this.opts.controlPort, host))
+    this.log(`REST https://${host}:${this.opts.restPort}, link wss://${host}:${this.opts.socketPort}, web https://${host}:${this.opts.webPort}, control http://${host}:${this.opts.controlPort}`)
   }
 
   async stop(): Promise<void> {

@@ -1,14 +1,13 @@
-import type { Module } from 'vuex'
-import { ApiPlugin, baseUrl, hasAnswer } from '../api'
-import { appendLog } from '../filelog'
+import { ApiPlugin, baseUrl, hasAnswer } from '../../api'
+import { appendLog } from '../../filelog'
+import type { VtPart } from './part'
 
-export interface VtState {
+export interface BaseState {
   loading: boolean
-  [k: string]: unknown
 }
 
-const vt: Module<VtState, unknown> = {
-  namespaced: true,
+/** The busy flag and the shared read `getDefault`. */
+export const base: VtPart<BaseState> = {
   state: () => ({
     loading: false,
   }),
@@ -35,5 +34,3 @@ const vt: Module<VtState, unknown> = {
     },
   },
 }
-
-export default vt

@@ -1,0 +1,17 @@
+import type { Module } from 'vuex'
+import { base } from './base'
+import type { VtPart, VtState } from './part'
+
+export type { VtState } from './part'
+
+// The module is assembled from parts, each with its own state, mutations and actions.
+const parts: VtPart<object>[] = [base]
+
+const vt: Module<VtState, unknown> = {
+  namespaced: true,
+  state: () => Object.assign({}, ...parts.map((p) => p.state())) as VtState,
+  mutations: Object.assign({}, ...parts.map((p) => p.mutations)),
+  actions: Object.assign({}, ...parts.map((p) => p.actions)),
+}
+
+export default vt

@@ -1,0 +1,14 @@
+import type { ActionTree, MutationTree } from 'vuex'
+import type { BaseState } from './base'
+
+/**
+ * The whole state of `vt`: each part declares its own slice and adds it here.
+ */
+export type VtState = BaseState
+
+/** One part of the `vt` module: its own state, mutations and actions, merged into the module. */
+export interface VtPart<S extends object> {
+  state: () => S
+  mutations: MutationTree<VtState>
+  actions: ActionTree<VtState, unknown>
+}

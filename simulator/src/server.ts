@@ -74,7 +74,7 @@ export class Simulator {
   /** while set, new socket connections are refused until this time */
   refuseUntil = 0
   readonly webRoot: string
-  private servers: (HttpServer | HttpsServer)[] = []
+  servers: (HttpServer | HttpsServer)[] = []
   private io?: IoServer
   readonly opts: Required<Omit<SimOptions, 'clientDir' | 'deployment'>> & { clientDir?: string }
 
@@ -189,6 +189,12 @@ export class Simulator {
     })
     this.servers.push(await listen(createHttpServer(control), this.opts.controlPort, host))
     this.log(`REST https://${host}:${this.opts.restPort}, link wss://${host}:${this.opts.socketPort}, web https://${host}:${this.opts.webPort}, control http://${host}:${this.opts.controlPort}`)
+  }
+
+  /** The ports the servers listen on, in start order. */
+  ports(): { rest: number; socket: number; web: number; control: number } {
+    const [rest, socket, web, control] = this.servers.map(portOf)
+    return { rest: rest ?? 0, socket: socket ?? 0, web: web ?? 0, control: control ?? 0 }
   }
 
   async stop(): Promise<void> {
@@ -309,6 +315,12 @@ export class Simulator {
       }
     }
   }
+}
+
+/** The port a server really listens on (the option may be 0: any free port). */
+export function portOf(server: HttpServer | HttpsServer): number {
+  const a = server.address()
+  return typeof a === 'object' && a ? a.port : 0
 }
 
 function listen<S extends HttpServer | HttpsServer>(server: S, port: number, host: string): Promise<S> {

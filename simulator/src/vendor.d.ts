@@ -28,3 +28,8 @@ declare module 'socket.io-stream' {
   const ss: SS
   export default ss
 }
+
+declare module 'socket.io-client/lib/index.js' {
+  function io(uri: string, opts?: Record<string, unknown>): unknown
+  export default io
+}

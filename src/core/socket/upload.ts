@@ -29,6 +29,8 @@ export function streamFile(
   onStatus: (pct: number) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
+    const lost = () => reject(new Error('link lost during upload'))
+    socket.once('disconnect', lost)
     const stream = ss.createStream()
     ss(socket).emit(streamName, stream, dados)
     const reader = ss.createBlobReadStream(file)
@@ -40,6 +42,7 @@ export function streamFile(
     reader.on('error', reject)
     stream.on('error', reject)
     stream.on('finish', () => {
+      socket.off('disconnect', lost)
       onStatus(0)
       resolve()
     })

@@ -110,3 +110,29 @@ describe('REST client', () => {
     expect(after.log).not.toContain(deployment.bearerToken)
   })
 })
+
+describe('bad input', () => {
+  it('survives malformed events and a link lost mid-upload without an error in the page', async () => {
+    await client.page.evaluate((u) => void window.__vantora.createLink(u), agent)
+    await until(async () => (await authFrames())[0], 10_000, 'authentication')
+    for (const [event, payload] of [['newMessage', null], ['newMessage', 'texto'], ['message', '{não é json'], ['message', 42], ['errorMsg', { atendimento: null }], ['Tocando', []]] as const) {
+      await control('/control/emit', { agent: 'Ana Souza', event, payload })
+    }
+    const sent = client.page.evaluate(async () => {
+      const link = window.__vantora.links.vantora
+      const w = window as unknown as { progress: number }
+      w.progress = 0
+      link.emitter.addListener('uploadStatus', (p) => void (w.progress = Math.max(w.progress, p as number)), { name: 'test' })
+      const big = new File([new Uint8Array(20 * 1024 * 1024)], 'grande.bin')
+      await link.sendMessageFileEmail({ file: [big], dados: { idAtendimento: 20240002, texto: 'nunca' } })
+      return 'settled'
+    })
+    await client.page.waitForFunction(() => (window as unknown as { progress: number }).progress >= 5)
+    await control('/control/cut-socket', { agent: 'Ana Souza' })
+    expect(await sent).toBe('settled')
+    await until(async () => (await authFrames())[1], 15_000, 're-authentication')
+    const messages = (await frames('message')).map((f) => f.data)
+    expect(messages).not.toContainEqual(expect.objectContaining({ texto: 'nunca' }))
+    expect(client.console.filter((l) => l.startsWith('pageerror'))).toEqual([])
+  })
+})

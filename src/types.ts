@@ -6,7 +6,8 @@ export interface Config {
   pabx: string
   idioma: string
   webrtc: boolean
-  headers?: boolean
+  /** names of a call's SIP headers that the call view shows, such as "X-Fila" */
+  headers?: string[]
   notificacao?: boolean
   somnotificacao?: boolean
   obrigaClassificarLigacao?: boolean
@@ -23,7 +24,7 @@ export interface FilaAgente {
   queue_type: number | string
   value: boolean
   pausa: boolean
-  motivo: string
+  motivo: string | null
 }
 
 /** The signed-in agent (the login answer). */
@@ -36,10 +37,14 @@ export interface User {
   contexto?: string
   modo: string
   filas: FilaAgente[]
-  status: number | string
+  /** 0 right after sign-in, then the agent status code (1, 2, 3, 5, 10); null before sign-in */
+  status: number | string | null
   statusText?: string
-  pausa?: boolean
+  /** 1 once a queue status showed the agent paused or busy in one of his queues (mode "F") */
+  pausa?: number | boolean
   motivo?: string
+  /** the current pause reason */
+  motivoPausa?: string | null
   abrir_url?: boolean
   visualiza_todos_clientes?: boolean
   pode_selecionar_instancias?: boolean
@@ -108,8 +113,15 @@ export interface AtendimentoRegistro {
   [extra: string]: unknown
 }
 
-export interface CampoAdicional { nome: string; valor: string }
-export interface NumeroAdicional { nome: string; numero: string }
+export interface CampoAdicional { nome: string; valor: string; id?: number | string; clienteID?: number | string }
+export interface NumeroAdicional { nome: string; numero: string; id?: number | string; clienteID?: number | string }
+
+/** A customer group (the plain list of "/api/v2/clientesGrupos"). */
+export interface ClienteGrupo {
+  id: number | string
+  nome: string
+  [extra: string]: unknown
+}
 
 export interface ClienteRegistro {
   id?: number | string
@@ -159,6 +171,44 @@ export interface Call {
   [extra: string]: unknown
 }
 
+/** An agent of the agent list. */
+export interface Agente {
+  nome: string
+  ramal: string
+  filas?: { fila: string; [extra: string]: unknown }[]
+  [extra: string]: unknown
+}
+
+/** An extension of the PBX; `name` is its number. */
+export interface Ramal {
+  name: string
+  [extra: string]: unknown
+}
+
+/** A pause reason; `value` is the tick the status bar keeps on the record. */
+export interface Pausa {
+  nome: string
+  /** 1 (also "1" or true) when agents may choose it themselves */
+  editavel: number | string | boolean
+  /** a queue name, or empty for a reason valid in every queue */
+  fila?: string | null
+  value?: boolean
+  [extra: string]: unknown
+}
+
+export interface Classificacao {
+  id: number | string
+  nome: string
+  [extra: string]: unknown
+}
+
+export interface Subclassificacao {
+  id: number | string
+  nome: string
+  id_classificacao: number | string
+  [extra: string]: unknown
+}
+
 /** A queue of the queue list. */
 export interface Fila {
   name: string
@@ -169,20 +219,41 @@ export interface Fila {
   [extra: string]: unknown
 }
 
-/** One agent's state in a queue. */
+/**
+ * One agent's state in a queue: a member of a queue status entry, and the `agente` of the agent
+ * events ("AgenteStatus", "AgentePausa", "AgenteAdicionado", "AgenteRemovido"). The server names
+ * the member by his extension; status codes may arrive as numbers or as text.
+ */
 export interface MembroFila {
-  ramal?: string
+  /** the agent's extension, technology and number joined by "/" (e.g. "PJSIP/1001") */
+  ramal: string
+  /** the member name: the agent's `fullname` */
   nome?: string
-  status?: number | string
-  pausa?: boolean
-  motivo?: string
+  /** the queue, in the agent events */
+  fila?: string
+  /** 0 none, 1 available, 2 and 3 busy, 5 unavailable, 10 paused */
+  status: number | string
+  /** the status text the status bar shows */
+  StatusNome?: string
+  /** 1 while paused */
+  pausa?: number | string
+  /** the pause reason */
+  pausa_motivo?: string | null
   [extra: string]: unknown
 }
 
-/** The status of one queue. */
+/** The status of one queue (the entries of "FilasStatus" and "FilasStatus1"). */
 export interface FilaStatus {
   nome: string
+  queue_type?: number | string
+  /** the contacts waiting in the queue */
+  ligacoes?: unknown[]
+  /** the queue's members */
   membros?: MembroFila[]
+  /** added by the client: the queue name, `nome` */
+  fila?: string
+  /** added by the client: the signed-in agent's own member entry (none when he is no member) */
+  agente?: MembroFila | null
   [extra: string]: unknown
 }
 

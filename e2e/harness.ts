@@ -43,6 +43,8 @@ export interface ClientPage {
 export async function openClient(browser: Browser, config: Partial<Config> | null = demoConfig, hash = ''): Promise<ClientPage> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true })
   const lines: string[] = []
+  // functions handed to page.evaluate from tsx-compiled files may call esbuild's name helper
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
   if (config) {
     await context.addInitScript((c) => {
       if (!localStorage.getItem('config')) localStorage.setItem('config', c)

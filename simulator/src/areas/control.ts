@@ -53,6 +53,15 @@ export function registerControl(sim: Simulator): void {
     for (const s of cut) s.socket.conn.close()
     res.json({ ok: true, cut: cut.length })
   })
+  /** Sends `count` "message" events carrying `body` to the agent's sockets at once (benchmarks). */
+  c.post('/control/burst', (req, res) => {
+    const agent = field(req, 'agent')
+    const count = Math.min(Number(field(req, 'count')), 1_000_000)
+    const body = JSON.stringify((req.body as { body?: unknown }).body ?? { event: 'burst' })
+    const targets = sim.socketsOf(agent)
+    for (let i = 0; i < count; i++) for (const t of targets) t.socket.emit('message', body)
+    res.json({ ok: true, sockets: targets.length })
+  })
   /** Sends an event to the agent's sockets as the server would. */
   c.post('/control/emit', (req, res) => {
     const agent = field(req, 'agent')

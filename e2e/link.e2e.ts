@@ -122,7 +122,7 @@ describe('bad input', () => {
       const link = window.__vantora.links.vantora
       const w = window as unknown as { progress: number }
       w.progress = 0
-      link.emitter.addListener('uploadStatus', (p) => void (w.progress = Math.max(w.progress, p as number)), { name: 'test' })
+      link.emitter.addListener('uploadStatus', (p: unknown) => void (w.progress = Math.max(w.progress, p as number)), { name: 'test' })
       const big = new File([new Uint8Array(20 * 1024 * 1024)], 'grande.bin')
       await link.sendMessageFileEmail({ file: [big], dados: { idAtendimento: 20240002, texto: 'nunca' } })
       return 'settled'

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { eng_US, es_cl, i18nPlugin, langFromConfig, lookup, pt_BR, setLang, setLangFromConfig, t, type Dicionario } from '.'
+
+afterEach(() => {
+  setLang('pt_BR')
+  localStorage.clear()
+})
+
+// Texts the views depend on, exactly as the system shows them (odd spellings included).
+const textos: [lang: string, key: string, texto: string][] = [
+  ['pt_BR', 'Alerta', 'Alerta!'],
+  ['pt_BR', 'NaofoipossivelcompletaraligacaoOcupado', 'Destino ocupado'],
+  ['pt_BR', 'fraseCampoObrigatorio', 'Campo obrigatorio!'],
+  ['pt_BR', 'disponivel', 'Disponivel'],
+  ['pt_BR', 'indisponivel', 'Indisponível'],
+  ['pt_BR', 'dadosIndisponiveis', 'Dados indisponiveis'],
+  ['pt_BR', 'fraseNenhumaFilaEmail', 'Você não está registrado em nenhuma fila de Email'],
+  ['pt_BR', 'fraseInicial', 'A solução completa para gestão de fluxos de atendimento multi canais!'],
+  ['pt_BR', 'entrante', 'entrante'],
+  ['pt_BR', 'Entrou', 'Em Atendimento'],
+  ['pt_BR', 'enderecoVantora', 'Endereço do Vantora'],
+  ['es_cl', 'Alerta', 'Alerta!'],
+  ['es_cl', 'fechar', 'Cerrar'],
+  ['es_cl', 'Naofoipossivelcompletaraligacao', 'No se pudo completar la llamada'],
+  ['es_cl', 'fraseCampoObrigatorio', 'El artículo es requerido'],
+  ['es_cl', 'frasePerdaConexao', 'Conexión Perdida'],
+  ['es_cl', 'fraseInicial', '¡ La solución completa para la gestión de flujos de atendimientos Multi Canales !'],
+  ['es_cl', 'sainte', 'saliente'],
+  ['es_cl', 'filaUnica', 'Cola'],
+  ['es_cl', 'sim', 'Si'],
+  ['eng_US', 'Alerta', 'Warning'],
+  ['eng_US', 'NaofoipossivelcompletaraligacaoOcupado', 'The number its busy'],
+  ['eng_US', 'Naofoipossivelcompletaraligacao', 'Unable to complete the call'],
+  ['eng_US', 'frasePerdaConexao', 'Conection lost'],
+  ['eng_US', 'fraseEncerramento', 'Do you want to end this service ?'],
+  ['eng_US', 'fraseInicial', 'The complete solution for managing multi- channel service flows!'],
+  ['eng_US', 'PreAtendimento', 'Bot'],
+  ['eng_US', 'ultimoAgente', 'last agent'],
+]
+
+// Keys that views use. The ones a dictionary leaves out show as the key itself.
+const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida ConexaoPerdida DesconectadoDoServidor
+  DispositivoDeAlarme DispositivoDeEntrada DispositivoDeSaida Encerrado Entrou FilaDeEspera
+  Naofoipossivelcompletaraligacao NaofoipossivelcompletaraligacaoOcupado PreAtendimento addUserConference
+  adicionar adicionarArquivos agente ajusteDeAudio anexar apagarMensagem assunto atendimentos
+  atendimentosAtivos atendimentosDoCliente autoAtendimento camera cancelar classificacao classificar
+  classificarAtendimento configuracao configuracoesDeVoz contatos continuar dadosDeIntegracao
+  dadosIndisponiveis data descricao digiteAqui disponivel duracao editar editarContato emAtendimento email
+  encaminhar encerrarAtendimento enderecoPabx enderecoVantora entrante entrantes entrar enviarTemplate
+  externo fechar fila filaUnica finalizado fraseCampoObrigatorio fraseDeleteMsg fraseEncerramento
+  fraseInicial fraseNenhumaFilaEmail fraseNenhumaFilaWhatsApp frasePerdaConexao grupo
+  habilitarNotificacaoes historico idioma indisponivel informeUmNumero instancia legenda ligacoesAtivas
+  ligar mensagemApagada minhasFilas nao nome novaLigacao novoEmail novoWhatsApp numero
+  obrigaClassificarLigacao obs observacao ocupado ok pesquisarAtendimentos pesquisarContatos pesquiseAqui
+  protocolo remover reproduzirAudioNasNotificaçõesDeMensagens responder responderATodos sainte saintes
+  salvar salvarCredenciais selecioneohorario senha sentido sim status subClassificacao templates tipo
+  transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
+  visualizar`.split(/\s+/)
+const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
+const AUSENTES: Record<string, string[]> = {
+  pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],
+  es_cl: [...EM_NENHUM, 'fraseDeleteMsg', 'idioma', 'NaofoipossivelcompletaraligacaoOcupado'],
+  eng_US: [...EM_NENHUM, 'duracao', 'enderecoPabx', 'fechar'],
+}
+const DICS: Record<string, Dicionario> = { pt_BR, es_cl, eng_US }
+
+describe('t', () => {
+  it.each(textos)('%s: %s → %s', (lang, key, texto) => {
+    setLang(lang)
+    expect(t(key)).toBe(texto)
+  })
+
+  it.each(Object.entries(AUSENTES).flatMap(([lang, keys]) => keys.map((k) => [lang, k])))(
+    '%s lacks %s, which shows as itself',
+    (lang, key) => {
+      setLang(lang)
+      expect(t(key)).toBe(key)
+    },
+  )
+
+  it('holds exactly the used keys, minus the absent ones, each with a non-empty NFC text', () => {
+    for (const [lang, dic] of Object.entries(DICS)) {
+      const expected = CHAVES.filter((k) => !AUSENTES[lang]!.includes(k)).sort()
+      expect(Object.keys(dic).sort(), lang).toEqual(expected)
+      for (const [k, v] of Object.entries(dic)) {
+        expect(k.normalize('NFC'), lang).toBe(k)
+        expect(typeof v === 'string' && v.trim() !== '', `${lang} ${k}`).toBe(true)
+      }
+    }
+  })
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'nome.x', 'a.b.c', '@', 'a@b.com', '{', '{nome}', '|', 'a | b', '', 'Inf@rmação {x} | y'])(
+    'hostile key %j comes back as itself in every language',
+    (key) => {
+      for (const lang of ['pt_BR', 'es_cl', 'eng_US', 'xx']) {
+        setLang(lang)
+        expect(t(key)).toBe(key)
+      }
+    },
+  )
+
+  it('falls back to no other language, and an unknown language shows every key', () => {
+    setLang('es_cl')
+    expect(t('fraseDeleteMsg')).toBe('fraseDeleteMsg')
+    setLang('eng_US')
+    expect(t('fechar')).toBe('fechar')
+    setLang('fr_FR')
+    expect(t('Alerta')).toBe('Alerta')
+    setLang('constructor')
+    expect(t('Alerta')).toBe('Alerta')
+  })
+
+  it('lookup takes only own, non-empty texts and turns odd keys into text', () => {
+    const dic = { vazio: '', secao: { x: 'y' }, ok: 'Ok' } as unknown as Dicionario
+    expect(lookup(dic, 'vazio')).toBe('vazio')
+    expect(lookup(dic, 'secao')).toBe('secao')
+    expect(lookup(dic, 'ok')).toBe('Ok')
+    expect(lookup(Object.create({ herdado: 'não' }) as Dicionario, 'herdado')).toBe('herdado')
+    expect(lookup(dic, undefined)).toBe('')
+    expect(lookup(dic, null)).toBe('')
+    expect(lookup(dic, 12)).toBe('12')
+    expect(lookup(undefined, 'ok')).toBe('ok')
+  })
+})
+
+describe('language at start', () => {
+  it.each([
+    [null, 'pt_BR'],
+    [{ idioma: '' }, 'pt_BR'],
+    [{}, 'pt_BR'],
+    [{ idioma: 7 }, 'pt_BR'],
+    [{ idioma: 'es_cl' }, 'es_cl'],
+    [{ idioma: 'eng_US' }, 'eng_US'],
+    [{ idioma: 'xx' }, 'xx'],
+  ])('%j → %s', (config, lang) => {
+    expect(langFromConfig(config as never)).toBe(lang)
+  })
+
+  it('reads the stored settings', () => {
+    expect(setLangFromConfig()).toBe('pt_BR')
+    expect(t('sim')).toBe('Sim')
+    localStorage.setItem('config', JSON.stringify({ servidor: 's', pabx: 'p', idioma: 'eng_US', webrtc: false }))
+    expect(setLangFromConfig()).toBe('eng_US')
+    expect(t('sim')).toBe('Yes')
+  })
+})
+
+describe('i18nPlugin', () => {
+  it('gives templates t and $t', () => {
+    setLang('es_cl')
+    const w = mount({ template: '<p>{{ t("fechar") }} {{ $t("nao") }} {{ t("ocupado") }}</p>' }, { global: { plugins: [i18nPlugin] } })
+    expect(w.text()).toBe('Cerrar No ocupado')
+    w.unmount()
+  })
+})

@@ -133,7 +133,7 @@ export interface ClienteRegistro {
   profileImage?: string
   isBusiness?: boolean
   facebookID?: string
-  idGrupo?: number | string
+  idGrupo?: number | string | null
   clienteGrupo?: unknown
   CamposAdicionais?: CampoAdicional[]
   NumerosAdicionais?: NumeroAdicional[]

@@ -1,9 +1,15 @@
 import type { Simulator } from '../server'
 import { registerControl } from './control'
 import { registerQueues } from './queues'
+import { registerLookups } from './lookups'
+import { registerCustomers } from './customers'
+import { registerHistory } from './history'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
   registerControl(sim)
   registerQueues(sim)
+  registerLookups(sim)
+  registerCustomers(sim)
+  registerHistory(sim)
 }

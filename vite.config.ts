@@ -2,12 +2,23 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readDeployment } from './deployment.ts'
 
 const deployment = readDeployment()
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    VitePWA({
+      filename: 'service-worker.js',
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: { name: 'vantora-plena', short_name: 'vantora-plena', display: 'standalone', theme_color: '#EF6C00', background_color: '#EEEEEE', icons: [] },
+      workbox: { cacheId: 'vantora-plena', globPatterns: ['**/*.{js,css,html,svg,mp3,ogg,woff2}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+    }),
+  ],
   define: {
     __DEPLOYMENT__: JSON.stringify(deployment),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '2.6.4'),
@@ -18,7 +29,19 @@ export default defineConfig({
       'socket.io-stream': fileURLToPath(new URL('./node_modules/socket.io-stream/socket.io-stream.js', import.meta.url)),
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // the main window and the desktop shell's three pop-up pages
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        newcall: fileURLToPath(new URL('./src/pages/newcall.html', import.meta.url)),
+        newevent: fileURLToPath(new URL('./src/pages/newevent.html', import.meta.url)),
+        newmsg: fileURLToPath(new URL('./src/pages/newmsg.html', import.meta.url)),
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createStore } from 'vuex'
+import type { Call } from '@/types'
+import { setupRoot, type AudioId } from './behaviour'
+
+interface Fake {
+  store: ReturnType<typeof createStore<any>>
+  dispatched: [string, unknown][]
+  pushes: string[]
+  plays: string[]
+  links: number
+  phones: number
+}
+
+/** A store with the state the root view watches and actions that only record their calls. */
+function fake(config: Record<string, unknown> = {}): Fake & { root: ReturnType<typeof setupRoot> } {
+  localStorage.setItem('config', JSON.stringify({ servidor: 'cc', pabx: 'pbx', idioma: 'pt_BR', webrtc: true, ...config }))
+  const f = { dispatched: [] as [string, unknown][], pushes: [] as string[], plays: [] as string[], links: 0, phones: 0 } as Fake
+  const record = (name: string) => (_: unknown, payload: unknown) => void f.dispatched.push([name, payload])
+  const set = (state: Record<string, unknown>, [k, v]: [string, unknown]) => void (state[k] = v)
+  const mod = (state: Record<string, unknown>, actions: string[]) => ({
+    namespaced: true,
+    state: () => state,
+    mutations: { set },
+    actions: Object.fromEntries(actions.map((a) => [a, record(a)])),
+  })
+  f.store = createStore({
+    modules: {
+      auth: mod({ isLogged: false, user: { fullname: '', status: 5 } }, ['getLocalStorage', 'queuePause', 'queueUnpause']),
+      sip: mod({ calls: [], isTocando: false, isDiscando: false, isOcupado: false, newCall: null, lastCall: null, rejectCause: '', rejectCount: 0 }, ['atender', 'desligar', 'loadHistorico']),
+      vt: mod({ conectado: false, error: false, atendimentos: [] }, ['getAtendimentos', 'addFilas', 'addAgentes', 'addRamais', 'setError', 'getDefault']),
+    },
+  })
+  const router = { push: (p: string) => void f.pushes.push(p) } as never
+  const audio = (id: AudioId) => ({ id, currentTime: 0, play: () => { f.plays.push(id); return Promise.resolve() }, pause: () => void f.plays.push('pause:' + id) }) as unknown as HTMLAudioElement
+  const root = setupRoot({ app: {} as never, store: f.store, router, audio, buildLink: () => void f.links++, buildPhone: () => void f.phones++ })
+  return Object.assign(f, { root })
+}
+
+const call = (callid: string, extra: Partial<Call> = {}): Call => ({ callid, numero: '11' + callid, nome: '', dataini: '', sentido: 'Entrante', dados: {}, atendida: false, mic: true, pause: false, ...extra })
+const set = (f: Fake, path: string, v: unknown) => f.store.commit(path.split('.')[0] + '/set', [path.split('.')[1], v])
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('root view behaviour', () => {
+  it('rings with the first tone for a lone call and the second with another up; answers once after 1000 ms', async () => {
+    const f = fake({ autoAtendimento: true })
+    set(f, 'sip.calls', [call('a')])
+    set(f, 'sip.isTocando', true)
+    await nextTick()
+    expect(f.plays).toEqual(['tocando'])
+    vi.advanceTimersByTime(999)
+    expect(f.dispatched).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(f.dispatched).toEqual([['atender', 'a']])
+
+    set(f, 'sip.isTocando', false)
+    await nextTick()
+    set(f, 'sip.calls', [call('a', { atendida: true }), call('b')])
+    set(f, 'sip.isTocando', true)
+    await nextTick()
+    expect(f.plays).toEqual(['tocando', 'pause:tocando', 'tocando2'])
+  })
+
+  it('does not answer by itself a call the agent answered within the first second', async () => {
+    const f = fake({ autoAtendimento: true })
+    set(f, 'sip.calls', [call('a')])
+    set(f, 'sip.isTocando', true)
+    await nextTick()
+    f.root.atende('a')
+    set(f, 'sip.calls', [call('a', { atendida: true })])
+    f.root.atende('a') // a second click on the same call does nothing
+    vi.advanceTimersByTime(1000)
+    expect(f.dispatched).toEqual([['atender', 'a']])
+    expect(f.pushes).toEqual(['/home', '/home'])
+  })
+
+  it('answers the call the agent chose in the call bar, not another one', () => {
+    const f = fake()
+    set(f, 'vt.atendimentos', [{ id: 1, fromID: '11a' }])
+    set(f, 'sip.calls', [call('a'), call('b')])
+    f.root.atende('b')
+    expect(f.dispatched).toEqual([['atender', 'b']])
+  })
+
+  it.each([
+    ['available', 1, true],
+    ['paused', 10, true],
+    ['unavailable', 5, false],
+  ])('forced classification pause for an %s agent, lifted when the call ends classified', async (_n, status, pauses) => {
+    const f = fake({ obrigaClassificarLigacao: true })
+    set(f, 'auth.user', { fullname: '', status })
+    set(f, 'sip.newCall', call('a', { atendida: true }))
+    await nextTick()
+    expect(f.dispatched.filter(([a]) => a === 'queuePause')).toEqual(pauses ? [['queuePause', { motivo: 'Classificando', user: { fullname: '', status } }]] : [])
+    set(f, 'sip.lastCall', call('a', { classificacao: 'Venda' }))
+    await nextTick()
+    expect(f.dispatched.some(([a]) => a === 'queueUnpause')).toBe(pauses)
+    expect(f.root.ui.classificaModal).toBe(false)
+  })
+
+  it('opens the classification dialog for an unclassified call and lifts the pause when it closes', async () => {
+    const f = fake({ obrigaClassificarLigacao: true })
+    set(f, 'auth.user', { fullname: '', status: 10 })
+    set(f, 'sip.lastCall', call('a'))
+    await nextTick()
+    expect(f.root.ui.classificaModal).toBe(true)
+    f.root.onClassificar(false)
+    expect(f.root.ui.classificaModal).toBe(false)
+    expect(f.dispatched).toEqual([['queueUnpause', { user: { fullname: '', status: 10 } }]])
+  })
+
+  it('opens the failure dialog for every failed dial, also the same cause twice', async () => {
+    const f = fake()
+    for (let i = 1; i <= 2; i++) {
+      set(f, 'sip.rejectCause', 'busy')
+      set(f, 'sip.rejectCount', i)
+      await nextTick()
+      expect(f.root.ui.popfalhadiscar).toBe(true)
+      f.root.ui.popfalhadiscar = false
+    }
+  })
+
+  it('brings the links up once per agent, again for another agent, and the agenda check once', async () => {
+    const f = fake()
+    const spy = vi.spyOn(globalThis, 'setInterval')
+    set(f, 'auth.user', { fullname: 'Ana', status: 1 })
+    await nextTick()
+    set(f, 'vt.conectado', true)
+    set(f, 'auth.user', { fullname: '', status: 1 })
+    await nextTick()
+    set(f, 'auth.user', { fullname: 'Ana', status: 1 })
+    await nextTick()
+    expect([f.links, f.phones]).toEqual([1, 1])
+    set(f, 'auth.user', { fullname: 'Bruno', status: 1 })
+    await nextTick()
+    expect([f.links, f.phones]).toEqual([2, 2])
+    expect(spy.mock.calls.filter(([, ms]) => ms === 10_000).length).toBe(1)
+  })
+
+  it('warns and logs when the link is lost, and toasts its return', async () => {
+    const f = fake()
+    set(f, 'vt.conectado', true)
+    await nextTick()
+    set(f, 'vt.conectado', false)
+    await nextTick()
+    expect(f.root.ui.toasts.map((x) => x.variant)).toEqual(['success', 'danger'])
+    expect(f.root.ui.alert).not.toBeNull()
+    vi.advanceTimersByTime(5000)
+    expect(f.root.ui.toasts).toEqual([])
+  })
+
+  it('rings an agenda event once in its minute', () => {
+    const f = fake()
+    vi.setSystemTime(new Date(2026, 11, 26, 9, 30, 5))
+    localStorage.setItem('events', JSON.stringify([{ id: 7, data: '26/12/2026', hora: '09:30' }, { id: 8, data: '26/12/2026', hora: '09:31' }]))
+    f.root.verificaAgenda()
+    vi.advanceTimersByTime(30_000)
+    expect(f.plays).toEqual(['toqueEvento'])
+  })
+})

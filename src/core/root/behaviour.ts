@@ -1,0 +1,272 @@
+// The behaviour of the root view that ties the store modules together: bring-up after sign-in,
+// ringing and automatic answer, the forced classification pause, link-loss warnings, the
+// failure dialog and the agenda check.
+import dayjs from 'dayjs'
+import 'dayjs/locale/pt-br'
+import { reactive, watch, type App } from 'vue'
+import type { Router } from 'vue-router'
+import type { Store } from 'vuex'
+import type { Call, User } from '@/types'
+import { readConfig } from '../config'
+import { appendLog } from '../filelog'
+import { links } from '../links'
+import { createLink } from '../socket'
+import { mobileShell } from '../platform'
+import { pause, play } from '../ringing'
+import { t } from '../i18n'
+
+export type AudioId = 'aremoto' | 'inputDevice' | 'chamando' | 'toqueEvento' | 'tocando' | 'tocando2'
+
+export interface Toast {
+  id: number
+  title: string
+  text: string
+  variant: string
+}
+
+export interface RootUi {
+  classificaModal: boolean
+  isIncall: boolean
+  popfalhadiscar: boolean
+  showError: boolean
+  alert: { title: string; text: string } | null
+  toasts: Toast[]
+}
+
+interface EventoAgenda {
+  id?: unknown
+  data?: string
+  hora?: string
+}
+
+export interface RootDeps {
+  app: App
+  store: Store<any>
+  router: Router
+  audio: (id: AudioId) => HTMLAudioElement | null
+  /** builds the real-time link (tests give a fake) */
+  buildLink?: (user: User) => void
+  /** builds the phone bridge (tests give a fake) */
+  buildPhone?: (user: User) => void
+}
+
+const RING_DELAY = 1000
+const AGENDA_EVERY = 10_000
+const TOAST_MS = 5000
+
+export function setupRoot(deps: RootDeps) {
+  const { store, router, audio } = deps
+  const ui = reactive<RootUi>({ classificaModal: false, isIncall: false, popfalhadiscar: false, showError: false, alert: null, toasts: [] })
+  const sip = () => store.state.sip
+  const auth = () => store.state.auth
+  const vt = () => store.state.vt
+  let toastSeq = 0
+  let agendaTimer: ReturnType<typeof setInterval> | null = null
+  const rung = new Set<unknown>()
+  /** the agent the current link was built for */
+  let linkAgent: string | null = null
+
+  function showToast(title: string, text: string, variant = 'success'): void {
+    const toast = { id: ++toastSeq, title, text, variant }
+    ui.toasts.push(toast)
+    setTimeout(() => {
+      const i = ui.toasts.indexOf(toast)
+      if (i >= 0) ui.toasts.splice(i, 1)
+    }, TOAST_MS)
+  }
+
+  const buildLink = deps.buildLink ?? ((user: User) => void createLink(deps.app, store, user))
+  const buildPhone = deps.buildPhone ?? (() => console.warn('no phone bridge in this build'))
+
+  async function readList(path: string, action: string): Promise<void> {
+    try {
+      const answer = (await store.dispatch('vt/getDefault', path)) as { dados?: unknown[] } | undefined
+      if (answer?.dados) await store.dispatch(action, answer.dados)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+
+  function initModules(): void {
+    const user = auth().user as User
+    // a sign-in of another agent while the link is up must not keep the earlier agent's link
+    if (vt().conectado && linkAgent === user.fullname) return
+    try {
+      const config = readConfig()
+      if (!config) throw new Error('no settings stored')
+      closeLinks()
+      buildLink(user)
+      linkAgent = user.fullname
+      if (config.webrtc) buildPhone(user)
+      void store.dispatch('sip/loadHistorico')
+      void store.dispatch('auth/getLocalStorage')
+      void store.dispatch('vt/getAtendimentos', auth().user)
+      void readList('/api/v3/fila?max=-1&page=1', 'vt/addFilas')
+      void readList('/api/v2/agentes?max=-1&page=1', 'vt/addAgentes')
+      void readList('/api/v3/ramal?max=-1&page=1', 'vt/addRamais')
+      verificaAgenda()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+
+  function closeLinks(): void {
+    const link = links.vantora
+    if (link?.io) {
+      link.io.close()
+      link.io = null
+    }
+    links.vantora = null
+    const phone = links.webphone as { close?: () => void } | null
+    if (phone?.close) {
+      try {
+        phone.close()
+      } catch (e) {
+        console.error(e)
+      }
+    }
+    links.webphone = null
+  }
+
+  function verificaAgenda(): void {
+    if (agendaTimer) return
+    agendaTimer = setInterval(checkAgenda, AGENDA_EVERY)
+  }
+
+  function checkAgenda(): void {
+    let events: EventoAgenda[]
+    try {
+      events = JSON.parse(localStorage.getItem('events') ?? '[]') as EventoAgenda[]
+    } catch {
+      return
+    }
+    if (!Array.isArray(events) || !events.length) return
+    const now = dayjs().locale('pt-br')
+    const today = now.format('DD/MM/YYYY')
+    const time = now.format('HH:mm')
+    for (const ev of events) {
+      if (ev?.data === today && ev.hora === time && !rung.has(ev.id)) {
+        rung.add(ev.id)
+        void play(audio('toqueEvento'))
+      }
+    }
+  }
+
+  const statusOf = () => Number((auth().user as User | undefined)?.status)
+  const availableOrPaused = () => [1, 10].includes(statusOf())
+
+  function verificaPausa(): void {
+    if (availableOrPaused()) void store.dispatch('auth/queueUnpause', { user: auth().user })
+  }
+
+  /** The call bar's answer: the call the agent chose, once. */
+  function atende(callid: string): void {
+    const call = (sip().calls as Call[]).find((c) => c.callid === callid)
+    if (call && !call.atendida) void store.dispatch('sip/atender', callid)
+    void router.push('/home')
+  }
+
+  function desliga(callid: string): void {
+    void store.dispatch('sip/desligar', callid)
+  }
+
+  function ring(): void {
+    const calls = sip().calls as Call[]
+    if (calls.length > 1) void play(audio('tocando2'))
+    else void play(audio('tocando'))
+    const announced = calls[calls.length - 1]
+    setTimeout(() => {
+      const config = readConfig()
+      const now = sip().calls as Call[]
+      const newest = now[now.length - 1]
+      if (config?.autoAtendimento && newest && !newest.atendida) void store.dispatch('sip/atender', newest.callid)
+      const shell = mobileShell()
+      if (shell && announced) {
+        shell.notify({ id: 1, title: 'Tocando', text: 'NOVA CHAMADA', actions: [{ id: 'yes', title: 'Atender' }, { id: 'no', title: 'Recusar' }] })
+        notified = announced.callid
+      }
+    }, RING_DELAY)
+  }
+
+  let notified: string | null = null
+  mobileShell()?.onNotificationAction((action) => {
+    if (!notified) return
+    if (action === 'yes') atende(notified)
+    if (action === 'no') desliga(notified)
+  })
+
+  watch(() => (auth().user as User | undefined)?.fullname, (name) => {
+    if (name) initModules()
+  })
+  watch(() => vt().conectado, (up, was) => {
+    if (up) showToast(t('ConexaoEstabelecida'), t('ConectadoAoServidor'), 'success')
+    else if (was) {
+      showToast(t('ConexaoPerdida'), t('DesconectadoDoServidor'), 'danger')
+      ui.alert = { title: t('Alerta'), text: t('frasePerdaConexao') }
+      appendLog('CONEXAO PERDIDA', '')
+    }
+  })
+  watch(() => vt().error, (on) => void (ui.showError = !!on))
+  watch(() => sip().isDiscando, (on) => (on ? void play(audio('chamando')) : pause(audio('chamando'))))
+  watch(() => sip().isTocando, (on) => (on ? ring() : pause(audio('tocando'))))
+  watch(() => sip().isOcupado, (on) => void (ui.isIncall = !!on), { immediate: true })
+  watch(() => sip().newCall as Call | null, (call) => {
+    if (!call) return
+    void router.push('/home')
+    if (readConfig()?.obrigaClassificarLigacao && call.sentido === 'Entrante' && availableOrPaused()) {
+      void store.dispatch('auth/queuePause', { motivo: 'Classificando', user: auth().user })
+    }
+  })
+  watch(() => sip().lastCall as Call | null, (call) => {
+    if (!call || !readConfig()?.obrigaClassificarLigacao) return
+    if (!call.classificacao) ui.classificaModal = true
+    else if (availableOrPaused()) void store.dispatch('auth/queueUnpause', { user: auth().user })
+  })
+  // every failed dial counts, also one with the same cause as the one before
+  watch(() => [sip().rejectCause, sip().rejectCount], ([cause]) => {
+    if (cause !== undefined && cause !== '') ui.popfalhadiscar = true
+  })
+
+  function onClassificar(open: boolean): void {
+    ui.classificaModal = open
+    verificaPausa()
+  }
+
+  function closeError(): void {
+    void store.dispatch('vt/setError', { error: false })
+  }
+
+  return { ui, initModules, verificaAgenda, verificaPausa, atende, desliga, showToast, onClassificar, closeError, checkAgenda }
+}
+
+/** Microphone access at start: the device list is read, then the stream is released. */
+export async function askMicrophone(): Promise<void> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false })
+    try {
+      await navigator.mediaDevices.enumerateDevices()
+    } finally {
+      stream.getTracks().forEach((tr) => tr.stop())
+    }
+  } catch (e) {
+    console.error('Error :', e)
+  }
+}
+
+/** The mobile shell's device set-up, on its device-ready event. */
+export function listenDeviceReady(): void {
+  if (typeof document === 'undefined') return
+  document.addEventListener('deviceready', () => {
+    const shell = mobileShell()
+    if (!shell) return
+    shell.enableBackgroundMode()
+    shell.enableStartAtBoot()
+    shell.requestIgnoreBatteryOptimizations().then((r) => console.log(r), (e) => console.error(e))
+    shell.onBackButton((e) => e.preventDefault())
+    const wanted = ['CAMERA', 'RECORD_AUDIO', 'INTERNET', 'MODIFY_AUDIO_SETTINGS', 'WRITE_EXTERNAL_STORAGE', 'FOREGROUND_SERVICE', 'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS']
+    shell.requestPermissions(wanted).then(
+      (granted) => wanted.slice(0, 5).forEach((p) => console.log(p, granted[p] ? 'granted' : 'denied')),
+      (e) => console.warn('Permissions request error.', e),
+    )
+  })
+}

@@ -1,0 +1,18 @@
+import DOMPurify from 'dompurify'
+import { el, global, root } from './popup'
+
+interface NovaMensagem { tocar?: boolean; message?: { texto?: string; nome?: string } }
+interface MainWindow { show(): void; focus?(): void }
+
+const data = global<NovaMensagem>('message')
+const page = root()
+page.append(el('h1', 'popup__title', data?.message?.nome ?? ''))
+const body = el('div', 'popup__subtitle popup__text')
+body.innerHTML = DOMPurify.sanitize(String(data?.message?.texto ?? ''), { FORBID_TAGS: ['style', 'form', 'iframe'], FORBID_ATTR: ['style'] })
+page.append(body)
+page.addEventListener('click', () => {
+  const main = global<MainWindow>('main')
+  main?.show()
+  main?.focus?.()
+})
+if (data?.tocar) void new Audio('notification.mp3').play().catch((e: unknown) => console.warn(e))

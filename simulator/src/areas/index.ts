@@ -4,6 +4,7 @@ import { registerQueues } from './queues'
 import { registerLookups } from './lookups'
 import { registerCustomers } from './customers'
 import { registerHistory } from './history'
+import { registerAgentDesk } from './agentDesk'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
@@ -12,4 +13,5 @@ export function registerAreas(sim: Simulator): void {
   registerLookups(sim)
   registerCustomers(sim)
   registerHistory(sim)
+  registerAgentDesk(sim)
 }

@@ -257,6 +257,16 @@ export interface FilaStatus {
   [extra: string]: unknown
 }
 
+/** A WhatsApp message template of a queue (the answer to "getTemplates"). */
+export interface TemplateRegistro {
+  id: number | string
+  name: string
+  text: string
+  /** the names of the fields to fill */
+  fields?: string[]
+  [extra: string]: unknown
+}
+
 /** The object carried by the "message" event. */
 export interface MensagemAcao {
   action?: string

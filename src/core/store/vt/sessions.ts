@@ -1,0 +1,788 @@
+import dayjs from 'dayjs'
+import { toRaw } from 'vue'
+import type { AtendimentoRegistro, Mensagem, MensagemAcao, RespostaLista, TemplateRegistro, User } from '@/types'
+import { ApiPlugin, baseUrl, fetchDefault, hasAnswer, queryParams, seg } from '../../api'
+import { readConfig } from '../../config'
+import { appendLog, detailText } from '../../filelog'
+import { links } from '../../links'
+import { localNotification, plainText } from '../../notify'
+import type { VtPart, VtState } from './part'
+
+/** The agent's sessions, the open session with its messages, the send state and the link flags. */
+export interface SessionsState {
+  /** the agent's open sessions, the one with the latest activity first */
+  atendimentos: AtendimentoRegistro[]
+  /** the open session */
+  atendimento: AtendimentoRegistro | null
+  templates: TemplateRegistro[]
+  conectado: boolean
+  /** the error dialog is shown */
+  error: boolean
+  errorMsg: string | null
+  uploadStatus: number
+  sendSuccessId: string | null
+  /** the chat composer may send */
+  enviarMensagem: boolean
+  /** the link has connected before: the next connect is a reconnection */
+  jaConectado: boolean
+}
+
+/** Fields of the lookups side that the session side resets or clears. */
+interface LookupFields {
+  atendimentosSearch?: AtendimentoRegistro[] | null
+  filas?: unknown
+  agentes?: unknown
+  cliente?: unknown
+  clientes?: unknown
+}
+
+type State = VtState & SessionsState & LookupFields
+
+export const MIRROR_KEY = 'atendimentos'
+export const TEXT_ENCERRADO = 'Atendimento encerrado!'
+export const TEXT_OUTRO_AGENTE = 'Atendimento esta sendo atendido por outro agente!'
+/** Shown when the send check could not read the session: the message was not sent. */
+export const TEXT_NAO_ENVIADA = 'Mensagem não enviada, verifique a conexão e tente novamente!'
+export const ERROR_MSG_MS = 5000
+export const SEND_SUCCESS_RELOAD_MS = 1000
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+
+const indexOfId = (list: AtendimentoRegistro[], id: unknown): number => list.findIndex((s) => sameId(s.id, id))
+const findById = (list: AtendimentoRegistro[], id: unknown): AtendimentoRegistro | undefined =>
+  list.find((s) => sameId(s.id, id))
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+function rowsOf<T>(body: unknown): T[] | null {
+  return isObject(body) && Array.isArray((body as Partial<RespostaLista<T>>).dados) ? (body as RespostaLista<T>).dados : null
+}
+
+/** A message as the store keeps it: the server's attachments and extra data under the client's names. */
+export function normalizeMessage(m: Mensagem): Mensagem {
+  if (m.queueAnexos == null && m.mensagemAnexos != null) m.queueAnexos = m.mensagemAnexos
+  if (m.dadosAdicionais == null && m.dados_adicionais != null) m.dadosAdicionais = m.dados_adicionais
+  return m
+}
+
+const numericId = (m: { id?: unknown }): number => {
+  const n = Number(m.id)
+  return m.id === undefined || m.id === null || m.id === '' || !Number.isFinite(n) ? NaN : n
+}
+
+/** Ascending `id`; messages without an id (still waiting for the server) go last. */
+export function byMessageId(a: Mensagem, b: Mensagem): number {
+  const x = numericId(a)
+  const y = numericId(b)
+  if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) ? (Number.isNaN(y) ? 0 : 1) : -1
+  return x - y
+}
+
+/** Normalised and sorted by ascending `id`. */
+export function sortedMessages(list: Mensagem[]): Mensagem[] {
+  return list.filter(isObject).map(normalizeMessage).sort(byMessageId)
+}
+
+/** The highest message id a list holds (-Infinity when none has one). */
+function newestId(list: Mensagem[] | undefined): number {
+  let top = -Infinity
+  for (const m of list ?? []) {
+    const n = numericId(m)
+    if (n > top) top = n
+  }
+  return top
+}
+
+/** A read that knows fewer messages than the list held now was overtaken by a later one. */
+const isStale = (read: Mensagem[], held: Mensagem[] | undefined): boolean => newestId(read) < newestId(held)
+
+const lastMessageTime = (s: AtendimentoRegistro): number | null => {
+  const v = s.data_hora_last_msg
+  if (v === undefined || v === null || v === '') return null
+  const t = dayjs(v as string).valueOf()
+  return Number.isNaN(t) ? null : t
+}
+
+/** List order: the later last message first; without either time the lower id first; else equal. */
+export function bySessionActivity(a: AtendimentoRegistro, b: AtendimentoRegistro): number {
+  const x = lastMessageTime(a)
+  const y = lastMessageTime(b)
+  if (x === null && y === null) {
+    const i = Number(a.id)
+    const j = Number(b.id)
+    return Number.isFinite(i) && Number.isFinite(j) ? i - j : String(a.id).localeCompare(String(b.id))
+  }
+  if (x === null || y === null) return 0
+  return y - x
+}
+
+/** The agent as the sign-in mirrored him in local storage "user". */
+export function storedUser(): Partial<User> | null {
+  try {
+    const u = JSON.parse(localStorage.getItem('user') ?? 'null') as Partial<User> | null
+    return isObject(u) ? u : null
+  } catch {
+    return null
+  }
+}
+
+/** The session-list mirror, by session id. */
+export function readMirror(): Map<string, AtendimentoRegistro> {
+  const out = new Map<string, AtendimentoRegistro>()
+  try {
+    const list = JSON.parse(localStorage.getItem(MIRROR_KEY) ?? '[]') as unknown
+    if (Array.isArray(list)) for (const s of list) if (isObject(s) && s.id != null) out.set(String(s.id), s as AtendimentoRegistro)
+  } catch {
+    // an unreadable mirror counts as none
+  }
+  return out
+}
+
+export function writeMirror(state: SessionsState): void {
+  try {
+    localStorage.setItem(MIRROR_KEY, JSON.stringify(state.atendimentos))
+  } catch (e) {
+    console.error('session list not saved:', e instanceof Error ? e.message : String(e))
+  }
+}
+
+/** The query of the agent's open sessions. */
+export const openSessionsQuery = (fullname: string): Record<string, unknown> => ({
+  max: -1,
+  page: 1,
+  FullMsg: false,
+  order: [{ campo: 'id', ordem: 'DESC' }],
+  agentes: [fullname],
+  status: ['Entrou'],
+})
+
+export const messagesPath = (id: number | string): string => `/api/v2/chat/${seg(id)}/mensagens?max=-1&page=1`
+
+const notificationTitle = (s: Partial<AtendimentoRegistro>): string =>
+  (typeof s.fromName === 'string' && s.fromName) || String(s.fromID ?? '').split('@')[0] || ''
+
+function notify(title: string, text: string): void {
+  if (readConfig()?.notificacao) localNotification(title, text)
+}
+
+export function newId(): string {
+  const c = globalThis.crypto as Crypto | undefined
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return Date.now().toString(36) + Math.random().toString(36).slice(2)
+}
+
+function send(msg: MensagemAcao): boolean {
+  const link = links.vantora
+  if (!link) {
+    console.warn('real-time link not built: ' + String(msg.action))
+    return false
+  }
+  link.sendMessage(msg)
+  return true
+}
+
+// Work that goes on after a store member returned (server reads, timers), so that tests and
+// benchmarks can wait for it to end.
+const running = new Set<Promise<unknown>>()
+function track(p: Promise<unknown>): void {
+  running.add(p)
+  void p.finally(() => running.delete(p))
+}
+/** Resolves once every read started by this part has ended (timers not included). */
+export async function settled(): Promise<void> {
+  while (running.size) await Promise.allSettled([...running])
+}
+
+// The list reloads replace the list. An answer older than one already applied is dropped, and a
+// session that a message brought in after a reload was asked for stays when that answer lacks it
+// (the server may have read its list before the session was assigned).
+interface ReloadBook {
+  started: number
+  applied: number
+  /** session id -> reloads started when a message last brought it into the list */
+  arrivals: Map<string, number>
+}
+const books = new WeakMap<object, ReloadBook>()
+function bookOf(state: object): ReloadBook {
+  const key = toRaw(state)
+  let b = books.get(key)
+  if (!b) books.set(key, (b = { started: 0, applied: 0, arrivals: new Map() }))
+  return b
+}
+
+interface Reload {
+  /** false when a later reload was applied already */
+  current(): boolean
+  /** the listed sessions that arrived after this reload was asked for and that `rows` lacks */
+  keep(listed: AtendimentoRegistro[], rows: AtendimentoRegistro[]): AtendimentoRegistro[]
+}
+
+function startReload(state: object): Reload {
+  const book = bookOf(state)
+  const ticket = ++book.started
+  return {
+    current() {
+      if (ticket < book.applied) return false
+      book.applied = ticket
+      for (const [id, at] of book.arrivals) if (at < ticket) book.arrivals.delete(id)
+      return true
+    },
+    keep(listed, rows) {
+      return listed.filter((s) => (book.arrivals.get(String(s.id)) ?? -1) >= ticket && !findById(rows, s.id))
+    },
+  }
+}
+
+const noteArrival = (state: object, id: unknown): void => {
+  const book = bookOf(state)
+  book.arrivals.set(String(id), book.started)
+}
+
+/** Puts a message list onto a session and onto the open session when that is a record of its own. */
+function putMessages(state: State, listed: AtendimentoRegistro | undefined, id: unknown, msgs: Mensagem[]): void {
+  const targets = new Set<AtendimentoRegistro>()
+  if (listed) targets.add(listed)
+  if (state.atendimento && sameId(state.atendimento.id, id)) targets.add(state.atendimento)
+  for (const t of targets) {
+    if (isStale(msgs, t.messages)) continue
+    t.messages = [...msgs]
+    t.lastMsg = msgs.length ? msgs[msgs.length - 1] : (t.lastMsg ?? null)
+  }
+}
+
+const raise = (v: unknown): number => (Number(v) || 0) + 1
+
+// ---------------------------------------------------------------------------------------------
+// Reloads
+
+/** Light reload: the agent (from the mirror "user") and his open sessions, counts kept in memory. */
+export async function refreshMeusAtendimentos(state: State): Promise<void> {
+  const user = storedUser()
+  if (!readConfig() || !user?.fullname) {
+    appendLog('GET MEUS ATENDIMENTOS ERROR', !user?.fullname ? 'no signed-in agent stored' : 'no server configured')
+    return
+  }
+  const reload = startReload(state)
+  try {
+    const res = await ApiPlugin.http.get<unknown>(baseUrl() + '/api/v2/chats', { params: queryParams(openSessionsQuery(user.fullname)) })
+    state.loading = false
+    const rows = rowsOf<AtendimentoRegistro>(res.data)
+    if (!rows || !reload.current()) return
+    const kept = reload.keep(state.atendimentos, rows)
+    if (rows.length === 0 && kept.length === 0) {
+      state.atendimento = null
+      state.atendimentos = []
+      return
+    }
+    const sorted = rows.filter(isObject)
+    for (const row of sorted) {
+      row.messages = []
+      const listed = findById(state.atendimentos, row.id)
+      if (listed) {
+        row.count = listed.count
+      } else {
+        row.count = 1
+        notify(notificationTitle(row), '#' + String(row.id))
+      }
+    }
+    state.atendimentos = [...sorted, ...kept].sort(bySessionActivity)
+  } catch (e) {
+    state.loading = false
+    console.error('light reload failed:', detailText(e))
+  }
+}
+
+/** Full reload: unread counts from the growth of each session's message count over the mirror. */
+async function fullReload(state: State, user: Partial<User> | null | undefined): Promise<void> {
+  state.loading = true
+  try {
+    if (!user?.fullname) throw new Error('no agent given')
+    const url = baseUrl() + '/api/v2/chats'
+    const reload = startReload(state)
+    const res = await ApiPlugin.http.get<unknown>(url, { params: queryParams(openSessionsQuery(user.fullname)) })
+    const rows = rowsOf<AtendimentoRegistro>(res.data)
+    if (!rows || !reload.current()) return
+    state.atendimentosSearch = []
+    const mirror = readMirror()
+    const kept = reload.keep(state.atendimentos, rows)
+    const sorted = rows.filter(isObject)
+    for (const row of sorted) {
+      row.messages = []
+      const stored = mirror.get(String(row.id))
+      if (!stored) continue
+      row.count = 0
+      const now = Number(row.qtd_msg)
+      const before = Number(stored.qtd_msg ?? 0)
+      if (row.qtd_msg != null && Number.isFinite(now) && Number.isFinite(before) && now > before) row.count = now - before
+    }
+    state.atendimentos = [...sorted, ...kept].sort(bySessionActivity)
+    state.loading = false
+  } catch (e) {
+    appendLog('GET ATENDIMENTOS ERROR', e)
+    if (hasAnswer(e)) state.loading = false
+  }
+}
+
+/** Older reload: the server's order, counts kept, nothing else touched. */
+async function olderReload(state: State): Promise<void> {
+  const user = storedUser()
+  if (!readConfig() || !user?.fullname) {
+    appendLog('GET MEUS ATENDIMENTOS ERROR', !user?.fullname ? 'no signed-in agent stored' : 'no server configured')
+    return
+  }
+  const reload = startReload(state)
+  try {
+    const res = await ApiPlugin.http.get<unknown>(baseUrl() + '/api/v2/chats', { params: queryParams(openSessionsQuery(user.fullname)) })
+    const rows = rowsOf<AtendimentoRegistro>(res.data)
+    if (!rows || !reload.current()) return
+    const list = [...rows.filter(isObject), ...reload.keep(state.atendimentos, rows)]
+    for (const row of list) {
+      row.messages = []
+      const listed = findById(state.atendimentos, row.id)
+      if (listed && listed.count !== undefined) row.count = listed.count
+    }
+    state.atendimentos = list
+  } catch {
+    // the older reload ignores a failed read
+  }
+}
+
+/** After a reconnection: what the server knows now, so that nothing missed while offline stays hidden. */
+async function afterReconnection(state: State): Promise<void> {
+  await refreshMeusAtendimentos(state)
+  const open = state.atendimento
+  if (!open || open.pesquisa) return
+  const id = open.id
+  try {
+    const rows = rowsOf<Mensagem>(await fetchDefault(messagesPath(id)))
+    if (!rows) return
+    const listed = findById(state.atendimentos, id)
+    putMessages(state, listed, id, sortedMessages(rows))
+    const current = state.atendimento
+    if (current && sameId(current.id, id) && listed && current !== listed) {
+      const server = Number(listed.qtd_msg)
+      if (Number.isFinite(server) && server > (Number(current.qtd_msg) || 0)) current.qtd_msg = server
+    }
+  } catch (e) {
+    console.error('messages of the open session not reloaded:', detailText(e))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+interface NewMessagePayload {
+  message: Mensagem
+  atendimento: AtendimentoRegistro
+}
+
+/** Applies one arrived message to the session now listed under its id. */
+function countArrival(state: State, listed: AtendimentoRegistro): void {
+  const open = state.atendimento
+  if (open && sameId(open.id, listed.id)) {
+    open.qtd_msg = raise(open.qtd_msg)
+    if (listed !== open) listed.qtd_msg = raise(listed.qtd_msg)
+  } else {
+    listed.count = raise(listed.count)
+  }
+  const at = indexOfId(state.atendimentos, listed.id)
+  if (at >= 0) state.atendimentos.splice(at, 1)
+  state.atendimentos.unshift(listed)
+}
+
+/** The messages known without the server: the list held, plus the arrived one when it is new. */
+function withArrived(held: Mensagem[] | undefined, message: Mensagem): Mensagem[] {
+  const list = [...(held ?? [])]
+  if (!list.some((m) => sameId(m.id, message.id))) list.push(normalizeMessage({ ...message }))
+  return list.sort(byMessageId)
+}
+
+export async function newMessage(state: State, payload: unknown): Promise<void> {
+  try {
+    if (!isObject(payload) || !isObject(payload.message) || !isObject(payload.atendimento)) {
+      throw new Error('newMessage without message or session')
+    }
+    const { message, atendimento } = payload as unknown as NewMessagePayload
+    message.id = message.messageID as Mensagem['id']
+    atendimento.messages = [message]
+    notify(notificationTitle(atendimento), plainText(message.texto))
+
+    const wasListed = !!findById(state.atendimentos, message.idAtendimento)
+    const sessionId = wasListed ? message.idAtendimento : atendimento.id
+    let rows: Mensagem[] | null = null
+    let failure: unknown = null
+    try {
+      rows = rowsOf<Mensagem>(await fetchDefault(messagesPath(sessionId)))
+    } catch (e) {
+      failure = e
+    }
+    const msgs = rows ? sortedMessages(rows) : null
+
+    // looked up again: the list may have changed while the server answered
+    const listed = findById(state.atendimentos, sessionId)
+    if (listed) {
+      putMessages(state, listed, sessionId, msgs ?? withArrived(listed.messages, message))
+      countArrival(state, listed)
+    } else if (!wasListed) {
+      atendimento.messages = msgs ?? [normalizeMessage(message)]
+      const last = atendimento.messages[atendimento.messages.length - 1]
+      if (last) atendimento.lastMsg = last
+      atendimento.count = 1
+      state.atendimentos.unshift(atendimento)
+      const open = state.atendimento
+      if (open && sameId(open.id, atendimento.id)) putMessages(state, undefined, atendimento.id, atendimento.messages)
+    } else {
+      // it left the list while the server answered (closed, removed or transferred): not put back
+      if (failure) throw failure
+      return
+    }
+    noteArrival(state, sessionId)
+    writeMirror(state)
+    if (failure) throw failure
+  } catch (e) {
+    appendLog('NEW MESSAGE ERROR', e)
+  }
+}
+
+/** Reads the session a message names; null when the read failed or found none. */
+async function checkedSession(id: unknown): Promise<AtendimentoRegistro | null> {
+  try {
+    const rows = rowsOf<AtendimentoRegistro>(await fetchDefault('/api/v2/chats', { id }))
+    const row = rows?.[0]
+    return isObject(row) ? row : null
+  } catch {
+    return null
+  }
+}
+
+/** The send check: the session is still in service and still the agent's. */
+async function sendCheck(state: State, m: Mensagem): Promise<boolean> {
+  const row = await checkedSession(m.idAtendimento)
+  if (!row) {
+    state.enviarMensagem = true
+    setErrorOn(state, true, TEXT_NAO_ENVIADA)
+    return false
+  }
+  let refusal: string | null = null
+  if (row.status !== 'Entrou') refusal = TEXT_ENCERRADO
+  else if (row.ultimoAgente !== storedUser()?.fullname) refusal = TEXT_OUTRO_AGENTE
+  if (!refusal) return true
+  setErrorOn(state, true, refusal)
+  state.enviarMensagem = true
+  await refreshMeusAtendimentos(state)
+  return false
+}
+
+function setErrorOn(state: State, error: boolean, msg: unknown): void {
+  state.error = !!error
+  if (error) state.errorMsg = msg == null ? null : String(msg)
+}
+
+const repliedIdOf = (m: Mensagem): unknown => {
+  const r = m.repliedMsg
+  return isObject(r) && r.mailMessageID !== undefined ? r.mailMessageID : null
+}
+
+/** Appends the agent's message to the session it names and puts that session first. */
+export function addMessageTo(state: State, m: Mensagem): void {
+  if (!isObject(m)) return
+  const id = m.idAtendimento
+  const open = state.atendimento && sameId(state.atendimento.id, id) ? state.atendimento : null
+  const target = open ?? findById(state.atendimentos, id)
+  if (!target) return
+  target.messages = [...(target.messages ?? []), m]
+  const at = indexOfId(state.atendimentos, id)
+  if (at < 0) return
+  target.lastMsg = target.messages[target.messages.length - 1] ?? null
+  state.atendimentos.splice(at, 1)
+  state.atendimentos.unshift(target)
+  target.qtd_msg = raise(target.qtd_msg)
+  writeMirror(state)
+  state.enviarMensagem = false
+}
+
+/** `resposta` of a file caption: the text without any tag whose name begins with "p". */
+export const withoutPTags = (html: string): string => html.replace(/<\/?p[^>]*>/gi, '')
+
+async function sendSuccessReload(state: State, protocolo: unknown): Promise<void> {
+  state.sendSuccessId = newId()
+  try {
+    const res = await ApiPlugin.http.get<unknown>(baseUrl() + messagesPath(protocolo as string))
+    const rows = rowsOf<Mensagem>(res.data)
+    if (!rows) return
+    const msgs = rows.filter(isObject).map((m) => {
+      if (m.queueAnexos == null) m.queueAnexos = m.mensagemAnexos
+      m.dadosAdicionais = m.dados_adicionais
+      return m
+    })
+    putMessages(state, findById(state.atendimentos, protocolo), protocolo, msgs)
+  } catch (e) {
+    console.error('messages not reloaded after the confirmation:', detailText(e))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The part
+
+export const sessions: VtPart<SessionsState> = {
+  state: () => ({
+    atendimentos: [],
+    atendimento: null,
+    templates: [],
+    conectado: false,
+    error: false,
+    errorMsg: null,
+    uploadStatus: 0,
+    sendSuccessId: null,
+    enviarMensagem: true,
+    jaConectado: false,
+  }),
+
+  mutations: {
+    addAtendimentos(state: State, list: AtendimentoRegistro[]) {
+      state.atendimentos = list
+    },
+    selectAtendimento(state: State, s: AtendimentoRegistro | null) {
+      state.atendimento = s
+      if (!s) return
+      const listed = findById(state.atendimentos, s.id)
+      if (listed) listed.count = 0
+      const found = (state.atendimentosSearch ?? []).find((x) => sameId(x.id, s.id))
+      if (found) found.count = 0
+      writeMirror(state)
+    },
+    updateAtendimento(state: State, s: AtendimentoRegistro) {
+      const at = indexOfId(state.atendimentos, s?.id)
+      if (at >= 0) state.atendimentos.splice(at, 1, s)
+    },
+    addMessages(state: State, list: Mensagem[]) {
+      if (!state.atendimento) return
+      state.atendimento.messages = sortedMessages(Array.isArray(list) ? list : [])
+    },
+    addMessage(state: State, m: Mensagem) {
+      addMessageTo(state, m)
+    },
+    removerAtendimento(state: State, s: { id?: unknown } | null) {
+      const id = s?.id
+      const at = indexOfId(state.atendimentos, id)
+      if (at >= 0) state.atendimentos.splice(at, 1)
+      if (state.atendimento && sameId(state.atendimento.id, id)) state.atendimento = null
+    },
+    setError(state: State, { error, msg }: { error: boolean; msg?: unknown }) {
+      setErrorOn(state, error, msg)
+    },
+    setEnviarMensagem(state: State, value: boolean) {
+      state.enviarMensagem = value
+    },
+
+    // link flags
+    VT_connect(state: State) {
+      state.loading = false
+      state.conectado = true
+      send({ action: 'QueueStatus' })
+      if (state.jaConectado) track(afterReconnection(state))
+      state.jaConectado = true
+    },
+    VT_error(state: State) {
+      linkLost(state)
+    },
+    VT_connect_error(state: State) {
+      linkLost(state)
+    },
+    VT_disconnect(state: State) {
+      linkLost(state)
+    },
+    VT_disconnectConfig(state: State) {
+      state.conectado = false
+      state.loading = false
+      state.atendimentos = []
+      state.atendimento = null
+      state.uploadStatus = 0
+      state.filas = null
+      state.agentes = null
+      state.cliente = null
+      state.clientes = null
+      state.jaConectado = false
+      state.enviarMensagem = true
+    },
+    VT_uploadStatus(state: State, pct: unknown) {
+      const n = Number(pct)
+      state.uploadStatus = Number.isFinite(n) ? n : 0
+    },
+    VT_errorMsg(state: State, payload: { msg?: unknown } | null) {
+      state.error = true
+      state.errorMsg = payload?.msg == null ? '' : String(payload.msg)
+      setTimeout(() => {
+        state.error = false
+        state.errorMsg = ''
+      }, ERROR_MSG_MS)
+    },
+
+    // server events
+    VT_newMessage(state: State, payload: unknown) {
+      track(newMessage(state, payload))
+    },
+    VT_RemoveAtendimento(state: State, payload: { id?: unknown } | null) {
+      const id = payload?.id
+      const at = indexOfId(state.atendimentos, id)
+      if (at >= 0) state.atendimentos.splice(at, 1)
+      if (state.atendimento && sameId(state.atendimento.id, id)) state.atendimento = null
+    },
+    VT_getMeusAtendimentos(state: State) {
+      track(refreshMeusAtendimentos(state))
+    },
+    VT_TransfereAtendimento(state: State) {
+      track(refreshMeusAtendimentos(state))
+    },
+    VT_getMeusAtendimentosOLD(state: State) {
+      track(olderReload(state))
+    },
+    VT_SendSuccess(state: State, payload: { protocolo?: unknown; errorMsg?: unknown } | null) {
+      state.enviarMensagem = true
+      const protocolo = payload?.protocolo
+      if (!findById(state.atendimentos, protocolo)) return
+      if (payload?.errorMsg) {
+        state.error = true
+        state.errorMsg = String(payload.errorMsg)
+      }
+      setTimeout(() => track(sendSuccessReload(state, protocolo)), SEND_SUCCESS_RELOAD_MS)
+    },
+    VT_getTemplatesZenvia(state: State, payload: { dados?: unknown } | null) {
+      try {
+        const list = typeof payload?.dados === 'string' ? (JSON.parse(payload.dados) as unknown) : payload?.dados
+        if (!Array.isArray(list)) throw new Error('templates are not a list')
+        state.templates = list as TemplateRegistro[]
+      } catch (e) {
+        console.error('templates not read:', e instanceof Error ? e.message : String(e))
+      }
+    },
+  },
+
+  actions: {
+    getAtendimentos({ state }, user: Partial<User>) {
+      const p = fullReload(state as State, user)
+      track(p)
+      return p
+    },
+    getMeusAtendimentos({ commit }) {
+      commit('VT_getMeusAtendimentos')
+    },
+    selectAtendimento({ commit }, s: AtendimentoRegistro | null) {
+      commit('selectAtendimento', s)
+    },
+    updateAtendimento({ commit }, s: AtendimentoRegistro) {
+      commit('updateAtendimento', s)
+    },
+    addMessages({ commit }, list: Mensagem[]) {
+      commit('addMessages', list)
+    },
+
+    async sendMessage({ state, commit }, m: Mensagem) {
+      const s = state as State
+      if (!(await sendCheck(s, m))) return
+      commit('addMessage', { ...m })
+      Object.assign(m, {
+        protocolo: m.idAtendimento,
+        message: m.texto,
+        repliedIdMsg: repliedIdOf(m),
+        action: m.repliedMsg ? 'replyMessage' : 'ClientChatMessage',
+      })
+      if (!send(m as MensagemAcao)) s.enviarMensagem = true
+    },
+
+    async sendMessageFile({ state, commit }, { file, dados }: { file: File[] | FileList; dados: Mensagem }) {
+      const s = state as State
+      commit('addMessage', { ...dados })
+      if (!(await sendCheck(s, dados))) return
+      const out = dados as Mensagem & Record<string, unknown>
+      out.protocolo = dados.idAtendimento
+      if (dados.texto) out.resposta = withoutPTags(dados.texto)
+      out.message = dados.texto
+      out.Msg = dados.texto
+      out.action = dados.repliedMsg ? 'replyMessage' : 'ClientChatMessage'
+      const link = links.vantora
+      if (!link) {
+        s.enviarMensagem = true
+        return
+      }
+      if (Number(dados.queueTypeID) === 4) await link.sendMessageFileEmail({ file, dados: out })
+      else await link.sendMessageFile({ file, dados: out })
+    },
+
+    deleteMsg(_ctx, { protocolo, msg }: { protocolo: unknown; msg: Mensagem }) {
+      links.vantora?.io?.emit('message', JSON.stringify({ action: 'deleteMessage', protocolo, msg }))
+    },
+
+    encerrarAtendimento({ commit }, s: AtendimentoRegistro) {
+      commit('removerAtendimento', s)
+      send({ action: 'EncerrarAtendimento', dataFim: dayjs().format(), protocolo: s.id, queue: s.queue })
+    },
+
+    transfereAtendimento(
+      { commit },
+      { tipo, atendimento, agente, fila }: { tipo: string; atendimento: AtendimentoRegistro; agente?: { ramal?: string; nome?: string } | null; fila?: string },
+    ) {
+      commit('setLoading', true)
+      const socketID = links.vantora?.io?.id
+      const ramal = storedUser()?.ramal
+      const queueFrom = atendimento.queueFrom || atendimento.queue
+      if (tipo === 'agente') {
+        send({
+          socketID, action: 'TransferenciaAtendimento', protocolo: atendimento.id, location: agente?.ramal,
+          ramal, nome: agente?.nome, queue: fila, queueFrom,
+        } as MensagemAcao)
+      } else {
+        send({ socketID, action: 'TransfereAtendimentoParaFila', protocolo: atendimento.id, queue: fila, queueFrom, ramal } as MensagemAcao)
+        commit('setLoading', false)
+      }
+      commit('removerAtendimento', atendimento)
+    },
+
+    newEmail({ commit }, d: { email: string; queue: string; nome: string; agente: string; ramal: string; assunto: string }) {
+      commit('setLoading', true)
+      send({
+        fromID: d.email, remetente: d.email, image: '', queue: d.queue, name: d.nome, status: 'Ativo', ativo: 1,
+        agente: d.agente, ramal: d.ramal, assunto: d.assunto, queueTypeID: 4, action: 'addAtendimento', email: d.email,
+      } as MensagemAcao)
+    },
+
+    newWhatsApp({ commit }, d: { numero: string; queue: string; instancia: string; nome: string; agente: string; ramal: string }) {
+      commit('setLoading', true)
+      send({
+        fromID: d.numero + '@c.us', remetente: d.numero, image: '', queue: d.queue, queueFrom: d.instancia, name: d.nome,
+        status: 'Ativo', ativo: 1, agente: d.agente, ramal: d.ramal, queueTypeID: 3, action: 'addAtendimento',
+      } as MensagemAcao)
+    },
+
+    getTemplates(_ctx, fields: { queue: string }) {
+      send({ action: 'getTemplates', ...fields })
+    },
+
+    sendTemplateMsgZenvia(_ctx, fields: { templateId: unknown; message: string; fields: Record<string, unknown>; queue: string; protocolo: unknown }) {
+      send({ action: 'sendTemplate', ...fields })
+    },
+
+    newCall(_ctx, msg: MensagemAcao) {
+      send(msg)
+    },
+
+    disconnect() {
+      links.vantora?.disconnect()
+    },
+
+    setError({ commit }, value: { error: boolean; msg?: unknown }) {
+      commit('setError', value)
+    },
+  },
+}
+
+function linkLost(state: State): void {
+  state.loading = true
+  state.conectado = false
+  // nothing confirms a send over a lost link: the composer must not stay disabled
+  state.enviarMensagem = true
+}

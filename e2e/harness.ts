@@ -87,3 +87,46 @@ export interface Frame {
   at: number
 }
 export const frames = (event?: string) => control<Frame[]>('/control/frames' + (event ? `?event=${encodeURIComponent(event)}` : ''))
+
+/**
+ * The usual frame of a browser test file: one browser for the file, the simulator reset before
+ * each test, and the test's client page closed after it.
+ */
+export function useBrowserSuite(hooks: {
+  beforeAll(fn: () => Promise<void>): void
+  afterAll(fn: () => Promise<void>): void
+  beforeEach(fn: () => Promise<void>): void
+  afterEach(fn: () => Promise<void>): void
+}) {
+  const suite = {
+    browser: undefined as unknown as Browser,
+    client: undefined as ClientPage | undefined,
+    /** opens the client and keeps it as this test's page */
+    async open(config: Partial<Config> | null = demoConfig, hash = ''): Promise<ClientPage> {
+      suite.client = await openClient(suite.browser, config, hash)
+      return suite.client
+    },
+  }
+  hooks.beforeAll(async () => {
+    suite.browser = await launchBrowser()
+  })
+  hooks.afterAll(async () => {
+    await suite.browser?.close()
+  })
+  hooks.beforeEach(async () => {
+    await control('/control/reset', {})
+  })
+  hooks.afterEach(async () => {
+    await suite.client?.context.close()
+    suite.client = undefined
+  })
+  return suite
+}
+
+/** Signs in through the login page as an agent would, and waits for the home page. */
+export async function signIn(c: ClientPage, login = 'ana', password = 'demo1234'): Promise<void> {
+  await c.page.locator('input[name="usuario"]').fill(login)
+  await c.page.locator('input[name="senha"]').fill(password)
+  await c.page.getByRole('button', { name: 'Entrar' }).click()
+  await c.page.waitForURL(/#\/home$/)
+}

@@ -5,6 +5,8 @@ import { registerLookups } from './lookups'
 import { registerCustomers } from './customers'
 import { registerHistory } from './history'
 import { registerAgentDesk } from './agentDesk'
+import { registerAuth } from './auth'
+import { registerSessions } from './sessions'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
@@ -14,4 +16,6 @@ export function registerAreas(sim: Simulator): void {
   registerCustomers(sim)
   registerHistory(sim)
   registerAgentDesk(sim)
+  registerAuth(sim)
+  registerSessions(sim)
 }

@@ -9,6 +9,7 @@ import { createAppRouter } from './core/router'
 import App from './App.vue'
 import { links } from './core/links'
 import { createLink } from './core/socket'
+import { createPhone } from './core/phone'
 import type { User } from './types'
 
 // Start-up, in order: REST defaults (loading the api module set them), the store, the shell's
@@ -26,5 +27,9 @@ app.mount('#app')
 
 // Reachable from the developer console and from the browser tests.
 Object.assign(window, {
-  __vantora: { store, router, links, createLink: (user: Partial<User>) => createLink(app, store, user) },
+  __vantora: {
+    store, router, links,
+    createLink: (user: Partial<User>) => createLink(app, store, user),
+    createPhone: (user: Partial<User>) => createPhone(app, store, user),
+  },
 })

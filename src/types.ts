@@ -141,7 +141,27 @@ export interface ClienteRegistro {
 }
 
 export interface ParticipanteConferencia {
+  nome?: string
+  numero?: string
+  /** an agent's extension as technology and number ("PJSIP/1001"); agents added here only */
+  ramal?: string
+  /** the participant's call leg as the server reported it; participants added here only */
+  uniqueid?: string
   [field: string]: unknown
+}
+
+/** A request to call a participant into a conference room. */
+export interface PedidoConferencia {
+  numero: string
+  nome: string
+  ramal?: string
+  sala: string | number
+  qtdParticipantes: number
+  users: { nome: string; numero: string }[]
+  /** the conference call the participant joins */
+  uniqueid?: string
+  /** the participant's call leg, set from the server's answer */
+  callid?: string
 }
 
 /** A softphone call. */
@@ -154,11 +174,11 @@ export interface Call {
   sentido: 'Entrante' | 'Sainte'
   fila?: string
   uniqueid?: string
-  idCliente?: number | string
+  idCliente?: number | string | null
   dados: Record<string, string>
-  atendida: boolean
+  atendida?: boolean
   mic: boolean
-  pause: boolean
+  pause?: boolean
   conference?: boolean
   users?: ParticipanteConferencia[]
   atendimento?: AtendimentoRegistro | null

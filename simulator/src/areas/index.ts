@@ -7,6 +7,7 @@ import { registerHistory } from './history'
 import { registerAgentDesk } from './agentDesk'
 import { registerAuth } from './auth'
 import { registerSessions } from './sessions'
+import { registerCalls } from './calls'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
@@ -18,4 +19,5 @@ export function registerAreas(sim: Simulator): void {
   registerAgentDesk(sim)
   registerAuth(sim)
   registerSessions(sim)
+  registerCalls(sim)
 }

@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto'
+import { HttpError, type Simulator } from '../server'
+import { stamp } from '../state'
+import { bodyOf, idOf } from './lookups'
+
+/** One conference request the server received, for the tests. */
+export interface ConferenceRequest {
+  destino: string
+  campos: Record<string, unknown>
+  destino_nome: string
+  rota?: string
+  max_chamar: number
+  sala: string
+  callid: string
+}
+
+const text = (v: unknown, name: string): string => {
+  if (typeof v !== 'string' && typeof v !== 'number') throw new HttpError(400, `${name} must be a text`)
+  const s = String(v)
+  if (!s) throw new HttpError(400, `missing field ${name}`)
+  return s
+}
+
+/**
+ * The call paths of the softphone: closing the session linked to a call that ended, and the
+ * conference room's participants (the server calls a number into a room, or drops a leg).
+ */
+export function registerCalls(sim: Simulator): void {
+  const conferences: ConferenceRequest[] = []
+  const hangups: { destino: string; causa: number }[] = []
+
+  sim.api.post('/api/v2/chat/encerrar/:id', (req, res) => {
+    const id = idOf(req.params.id, 'id')!
+    const s = sim.state.sessions.get(id)
+    if (!s) throw new HttpError(404, 'Atendimento não encontrado')
+    if (s.status !== 'Encerrado') {
+      s.status = 'Encerrado'
+      s.dataFim = stamp()
+    }
+    res.json({ ...s })
+  })
+
+  sim.api.post('/api/v4/ligacao/Conferencia', (req, res) => {
+    const b = bodyOf(req)
+    const campos = b.campos
+    if (!campos || typeof campos !== 'object' || Array.isArray(campos)) throw new HttpError(400, 'campos must be an object')
+    const c = campos as Record<string, unknown>
+    const qtd = Number(c.qtdParticipantes)
+    if (!Number.isInteger(qtd) || qtd < 0 || qtd > 100) throw new HttpError(400, 'qtdParticipantes must be a whole number')
+    for (let i = 1; i <= qtd; i++) text(c['numero' + i], 'numero' + i)
+    const max = Number(b.max_chamar)
+    if (!Number.isInteger(max) || max <= 0) throw new HttpError(400, 'max_chamar must be a whole number')
+    const request: ConferenceRequest = {
+      destino: text(b.destino, 'destino'),
+      campos: c,
+      destino_nome: typeof b.destino_nome === 'string' ? b.destino_nome : '',
+      rota: typeof b.rota === 'string' ? b.rota : undefined,
+      max_chamar: max,
+      sala: text(b.sala, 'sala'),
+      callid: `${Math.floor(Date.now() / 1000)}.${randomBytes(3).toString('hex')}`,
+    }
+    conferences.push(request)
+    if (conferences.length > 500) conferences.shift()
+    res.json({ callid: request.callid })
+  })
+
+  sim.api.post('/api/v2/ligacao/desligar', (req, res) => {
+    const b = bodyOf(req)
+    const destino = text(b.destino, 'destino')
+    const causa = Number(b.causa ?? 16)
+    if (!Number.isInteger(causa)) throw new HttpError(400, 'causa must be a whole number')
+    hangups.push({ destino, causa })
+    if (hangups.length > 500) hangups.shift()
+    res.json({ ok: true, destino })
+  })
+
+  /** what the conference paths received, oldest first */
+  sim.control.get('/control/conferences', (_req, res) => void res.json({ conferences, hangups }))
+}

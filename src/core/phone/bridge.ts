@@ -1,0 +1,107 @@
+import type { App } from 'vue'
+import { links } from '../links'
+import { SocketEmitter, type StoreBinding } from '../socket/emitter'
+import type { EventSource } from '../socket/listener'
+import { phoneLogger } from '../socket/logger'
+import { CallingClient, type SipConfig } from './client'
+
+/** The event bridge of the phone: the emitter of the real-time link with the prefix "PHONE_". */
+export class PhoneEmitter extends SocketEmitter {
+  constructor(binding: StoreBinding = {}) {
+    super({ store: binding.store, actionPrefix: binding.actionPrefix ?? 'PHONE_', mutationPrefix: binding.mutationPrefix ?? 'PHONE_' }, phoneLogger)
+  }
+}
+
+/** Passes the calling client's events to the emitter, unchanged and unfiltered. */
+export class PhoneListener {
+  static readonly Events = ['invite', 'terminated'] as const
+
+  constructor(readonly client: EventSource, readonly emitter: SocketEmitter) {
+    for (const name of PhoneListener.Events) client.on(name, (payload?: unknown) => this.onEvent(name, payload))
+  }
+
+  onEvent(event: string, payload?: unknown): void {
+    try {
+      phoneLogger.event(event)
+      this.emitter.emit(event, payload)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
+export interface WebPhoneOptions {
+  debug?: boolean
+  config: SipConfig
+  storeBinding?: StoreBinding
+  /** builds the calling client (tests give a fake one) */
+  createClient?: (config: SipConfig) => CallingClient
+}
+
+/** The phone bridge `$WebPhone`: the agent's extension as a softphone, feeding the store. */
+export class VueWebPhone {
+  client: CallingClient | null = null
+  emitter: PhoneEmitter | null = null
+  listener: PhoneListener | null = null
+
+  constructor(options: WebPhoneOptions) {
+    try {
+      phoneLogger.debug = !!options.debug
+      phoneLogger.info('VueWebPhone plugin enabled')
+      console.log('registrando')
+      const client = (options.createClient ?? ((c) => new CallingClient(c)))(options.config)
+      this.client = client
+      this.emitter = new PhoneEmitter(options.storeBinding)
+      this.listener = new PhoneListener(client as unknown as EventSource, this.emitter)
+      void this.start(client)
+    } catch (e) {
+      console.error(e instanceof Error ? e.message : e)
+    }
+  }
+
+  async start(client: CallingClient): Promise<void> {
+    try {
+      await client.connect()
+    } catch (e) {
+      console.error(e instanceof Error ? e.message : e)
+    }
+  }
+
+  /** Closes the calling client (a new sign-in replaces the bridge). */
+  close(): void {
+    this.client?.close()
+  }
+
+  install(app: App): void {
+    app.config.globalProperties.$WebPhone = this
+    links.webphone = this
+    app.mixin(phoneMixin)
+    phoneLogger.info('VueWebPhone plugin enabled')
+  }
+}
+
+type PhoneHandlers = Record<string, (payload: unknown) => void>
+
+const bridge = () => links.webphone
+
+/** Subscribes a view's `clients` handlers to the phone bridge while it is mounted. */
+export const phoneMixin = {
+  mounted(this: { $options: { clients?: PhoneHandlers } }) {
+    const handlers = this.$options.clients
+    const emitter = bridge()?.emitter
+    if (!handlers || !emitter) return
+    for (const [event, fn] of Object.entries(handlers)) emitter.addListener(event, fn, this)
+  },
+  beforeUnmount(this: { $options: { clients?: PhoneHandlers } }) {
+    const handlers = this.$options.clients
+    const emitter = bridge()?.emitter
+    if (!handlers || !emitter) return
+    for (const event of Object.keys(handlers)) emitter.removeListener(event, this)
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $WebPhone: VueWebPhone
+  }
+}

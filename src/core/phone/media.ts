@@ -1,0 +1,270 @@
+/** A call's microphone settings. */
+export interface InputSettings {
+  id?: string
+  /** echo cancellation, noise suppression and automatic gain */
+  audioProcessing: boolean
+  /** 0 to 1 */
+  volume: number
+  muted: boolean
+}
+
+/** A call's loudspeaker settings. */
+export interface OutputSettings {
+  id?: string
+  /** 0 to 1 */
+  volume: number
+  muted: boolean
+}
+
+export interface MediaSettings {
+  input: InputSettings
+  output: OutputSettings
+}
+
+/** What a call's media needs from its SIP session. */
+export interface MediaHooks {
+  /** mutes or unmutes the session's sending audio (through the SIP stack, so hold keeps it) */
+  setMuted(muted: boolean): void
+  /** whether the sending track should be live now (not muted, not held) */
+  sending(): boolean
+  /** the session's audio sender, once the peer connection has one */
+  sender(): RTCRtpSender | undefined
+}
+
+const clamp = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1)
+
+let sharedContext: AudioContext | null = null
+
+/** The one AudioContext of the page, running; null when the platform keeps it suspended. */
+async function runningContext(): Promise<AudioContext | null> {
+  if (typeof AudioContext === 'undefined') return null
+  sharedContext ??= new AudioContext()
+  const ctx = sharedContext
+  if (ctx.state !== 'running') {
+    await Promise.race([ctx.resume().catch(() => undefined), new Promise((r) => setTimeout(r, 500))])
+  }
+  return (ctx.state as string) === 'running' ? ctx : null
+}
+
+export function micConstraints(s: InputSettings): MediaStreamConstraints {
+  const ap = !!s.audioProcessing
+  return {
+    audio: {
+      ...(s.id ? { deviceId: { exact: s.id } } : {}),
+      echoCancellation: ap,
+      noiseSuppression: ap,
+      autoGainControl: ap,
+    },
+    video: false,
+  }
+}
+
+async function openMic(s: InputSettings): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia(micConstraints(s))
+  } catch (e) {
+    // a device that is gone falls back to the default one
+    const name = (e as { name?: string })?.name
+    if (s.id && (name === 'OverconstrainedError' || name === 'NotFoundError')) {
+      console.error('input device not available, using the default one')
+      return navigator.mediaDevices.getUserMedia(micConstraints({ ...s, id: undefined }))
+    }
+    throw e
+  }
+}
+
+interface GainChain {
+  ctx: AudioContext
+  source: MediaStreamAudioSourceNode
+  gain: GainNode
+  dest: MediaStreamAudioDestinationNode
+}
+
+/**
+ * The audio of one call: the microphone (sent as captured while its volume is 1, through a
+ * gain stage otherwise) and the far end's audio on a player of its own, with its own output
+ * device, volume and mute.
+ */
+export class CallMedia {
+  private mic: MediaStream | null = null
+  private chain: GainChain | null = null
+  private inputState: InputSettings
+  private outputState: OutputSettings
+  private closed = false
+  readonly player: HTMLAudioElement | null
+  readonly input: InputSettings
+  readonly output: OutputSettings
+
+  constructor(private readonly hooks: MediaHooks, defaults: MediaSettings) {
+    this.inputState = { ...defaults.input, volume: clamp(defaults.input.volume) }
+    this.outputState = { ...defaults.output, volume: clamp(defaults.output.volume) }
+    this.player = typeof Audio !== 'undefined' ? new Audio() : null
+    if (this.player) this.player.autoplay = true
+    const prop = <T>(get: () => T, set: (v: T) => void): PropertyDescriptor => ({ enumerable: true, get, set })
+    this.input = Object.defineProperties({} as InputSettings, {
+      id: prop(() => this.inputState.id, (v) => void this.setInput({ id: v })),
+      audioProcessing: prop(() => this.inputState.audioProcessing, (v) => void this.setInput({ audioProcessing: v })),
+      volume: prop(() => this.inputState.volume, (v) => void this.setInputVolume(v)),
+      muted: prop(() => this.inputState.muted, (v) => this.setInputMuted(v)),
+    })
+    this.output = Object.defineProperties({} as OutputSettings, {
+      id: prop(() => this.outputState.id, (v) => void this.setOutput({ id: v })),
+      volume: prop(() => this.outputState.volume, (v) => this.setOutputVolume(v)),
+      muted: prop(() => this.outputState.muted, (v) => this.setOutputMuted(v)),
+    })
+    this.applyOutput()
+    if (this.outputState.id) void this.setOutput({})
+  }
+
+  /** Opens the microphone; the stream to hand to the SIP stack. */
+  async open(): Promise<MediaStream> {
+    this.mic = await openMic(this.inputState)
+    if (this.closed) {
+      this.stopMic()
+      throw new Error('call ended')
+    }
+    if (this.inputState.muted) for (const t of this.mic.getAudioTracks()) t.enabled = false
+    if (this.inputState.volume !== 1) await this.ensureChain()
+    return new MediaStream([this.sendTrack()!])
+  }
+
+  /** Applies the settings that the SIP session itself carries, once it exists. */
+  started(): void {
+    if (this.inputState.muted) this.hooks.setMuted(true)
+  }
+
+  /** Plays the far end's audio of this peer connection. */
+  attach(pc: RTCPeerConnection): void {
+    pc.addEventListener('track', (e) => {
+      if (!this.player || this.closed || e.track.kind !== 'audio') return
+      this.player.srcObject = e.streams[0] ?? new MediaStream([e.track])
+      this.player.play().catch((err: unknown) => console.error(err))
+    })
+  }
+
+  private sendTrack(): MediaStreamTrack | undefined {
+    return this.chain ? this.chain.dest.stream.getAudioTracks()[0] : this.mic?.getAudioTracks()[0]
+  }
+
+  private async ensureChain(): Promise<boolean> {
+    if (this.chain) return true
+    if (!this.mic) return false
+    const ctx = await runningContext()
+    if (!ctx || !this.mic) {
+      console.error('microphone gain unavailable: the audio context is not running')
+      return false
+    }
+    const source = ctx.createMediaStreamSource(this.mic)
+    const gain = ctx.createGain()
+    gain.gain.value = this.inputState.volume
+    const dest = ctx.createMediaStreamDestination()
+    source.connect(gain).connect(dest)
+    this.chain = { ctx, source, gain, dest }
+    return true
+  }
+
+  /** Puts the current sending track on the call and gives it the session's live state. */
+  private async resend(): Promise<void> {
+    const track = this.sendTrack()
+    if (!track) return
+    track.enabled = this.hooks.sending()
+    const sender = this.hooks.sender()
+    if (sender && sender.track !== track) await sender.replaceTrack(track)
+  }
+
+  private async setInputVolume(v: number): Promise<void> {
+    this.inputState.volume = clamp(v)
+    if (this.chain) {
+      this.chain.gain.gain.value = this.inputState.volume
+      return
+    }
+    if (this.inputState.volume !== 1 && (await this.ensureChain())) await this.resend()
+  }
+
+  private setInputMuted(v: boolean): void {
+    this.inputState.muted = !!v
+    this.hooks.setMuted(!!v)
+  }
+
+  /** Moves the call to another microphone, keeping its volume and mute as given. */
+  async setInput(s: Partial<InputSettings>): Promise<void> {
+    const next: InputSettings = { ...this.inputState, ...s, volume: clamp(s.volume ?? this.inputState.volume) }
+    this.inputState = next
+    if (this.closed) return
+    if (this.mic) {
+      const fresh = await openMic(next)
+      if (this.closed) {
+        for (const t of fresh.getTracks()) t.stop()
+        return
+      }
+      const old = this.mic
+      this.mic = fresh
+      if (this.chain) {
+        this.chain.source.disconnect()
+        const source = this.chain.ctx.createMediaStreamSource(fresh)
+        source.connect(this.chain.gain)
+        this.chain.source = source
+        this.chain.gain.gain.value = next.volume
+      } else if (next.volume !== 1) {
+        await this.ensureChain()
+      }
+      await this.resend()
+      for (const t of old.getTracks()) t.stop()
+    }
+    this.hooks.setMuted(next.muted)
+    const track = this.sendTrack()
+    if (track) track.enabled = this.hooks.sending()
+  }
+
+  private setOutputVolume(v: number): void {
+    this.outputState.volume = clamp(v)
+    this.applyOutput()
+  }
+
+  private setOutputMuted(v: boolean): void {
+    this.outputState.muted = !!v
+    this.applyOutput()
+  }
+
+  private applyOutput(): void {
+    if (!this.player) return
+    this.player.volume = this.outputState.volume
+    this.player.muted = this.outputState.muted
+  }
+
+  /** Moves the far end's audio to another output device. */
+  async setOutput(s: Partial<OutputSettings>): Promise<void> {
+    this.outputState = { ...this.outputState, ...s, volume: clamp(s.volume ?? this.outputState.volume) }
+    this.applyOutput()
+    const player = this.player as (HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> }) | null
+    if (!player?.setSinkId) return
+    try {
+      await player.setSinkId(this.outputState.id ?? '')
+    } catch (e) {
+      console.error('output device not available, using the default one', (e as Error)?.name)
+      await player.setSinkId('').catch(() => undefined)
+    }
+  }
+
+  private stopMic(): void {
+    for (const t of this.mic?.getTracks() ?? []) t.stop()
+  }
+
+  /** Releases the microphone, the gain stage and the player. */
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.stopMic()
+    this.mic = null
+    if (this.chain) {
+      this.chain.source.disconnect()
+      this.chain.gain.disconnect()
+      for (const t of this.chain.dest.stream.getTracks()) t.stop()
+      this.chain = null
+    }
+    if (this.player) {
+      this.player.pause()
+      this.player.srcObject = null
+    }
+  }
+}

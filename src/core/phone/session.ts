@@ -1,0 +1,349 @@
+import { rejectCauseOf, type RejectCause } from './causes'
+import { CallMedia, type InputSettings, type MediaSettings, type OutputSettings } from './media'
+
+/** One header of a received INVITE, as received. */
+export interface HeaderEntry {
+  raw: string
+  /** From: the display name and the user of its address */
+  parsed?: { displayName?: string; uri: { user?: string } }
+}
+
+/** The INVITE of an incoming call: every header as a list of entries. */
+export interface IncomingInvite {
+  headers: Record<string, HeaderEntry[]>
+}
+
+/** The INVITE of an outgoing call: "X-Callid" and "Call-ID" as plain texts. */
+export interface OutgoingInvite {
+  headers: Record<string, string[]>
+}
+
+export type CallOutcome = { accepted: true } | { accepted: false; rejectCause?: RejectCause }
+
+/** The SIP stack's URI, as far as it is used here. */
+export interface UriLike {
+  user?: string | null
+  clone(): UriLike
+  clearParams(): void
+  clearHeaders(): void
+  setHeader(name: string, value: string): void
+  toString(): string
+}
+
+type Listener = (...args: any[]) => void
+
+/** The SIP stack's call session, as far as it is used here. */
+export interface RtcSessionLike {
+  on(event: string, fn: Listener): unknown
+  removeListener(event: string, fn: Listener): unknown
+  readonly connection?: RTCPeerConnection | null
+  readonly remote_identity: { uri: UriLike; display_name?: string | null }
+  isEstablished(): boolean
+  isEnded(): boolean
+  isReadyToReOffer(): boolean
+  isOnHold(): { local: boolean; remote: boolean }
+  isMuted(): { audio?: boolean }
+  answer(options: Record<string, unknown>): void
+  terminate(options?: Record<string, unknown>): void
+  sendDTMF(tones: string, options?: Record<string, unknown>): void
+  hold(options: Record<string, unknown>, done: () => void): boolean
+  unhold(options: Record<string, unknown>, done: () => void): boolean
+  renegotiate(options: Record<string, unknown>, done: () => void): boolean
+  mute(options: { audio: boolean }): void
+  unmute(options: { audio: boolean }): void
+  refer(target: string | UriLike, options: Record<string, unknown>): unknown
+  _dialog?: { id: { call_id: string; local_tag: string; remote_tag: string } } | null
+}
+
+/** A message the stack attached to a call's end or failure. */
+interface SipMessageLike {
+  status_code?: number
+  method?: string
+  getHeader?(name: string): string | undefined
+}
+
+const DTMF_KEY = /^[0-9*#]$/
+
+/** Where a pending re-invitation waits for its turn. */
+const READY_WAIT_MS = 10_000
+
+/**
+ * One call of the calling client: an incoming call from the client's "invite" event or an
+ * outgoing one from `invite`. Its `id` is the SIP Call-ID of the call's INVITE.
+ */
+export class CallSession {
+  readonly id: string
+  readonly direction: 'incoming' | 'outgoing'
+  /** the store's tag: equal to `id` */
+  callid?: string
+  readonly session: {
+    request: IncomingInvite | OutgoingInvite
+    remoteIdentity: { uri: { user: string } }
+    accept: () => Promise<void>
+  }
+  /** settles once: answered, or not answered with its cause; rejects for session errors */
+  readonly accepted: Promise<CallOutcome>
+  /** resolves when the call has ended in any way; rejects "MisconfiguredAccount" (cause 58) */
+  readonly terminated: Promise<void>
+  readonly media: CallMedia & {
+    setInput(s: Partial<InputSettings>): Promise<void>
+    setOutput(s: Partial<OutputSettings>): Promise<void>
+  }
+
+  private settleAccepted!: (o: CallOutcome) => void
+  private failAccepted!: (e: Error) => void
+  private settleTerminated!: () => void
+  private failTerminated!: (e: Error) => void
+  private outcomeKnown = false
+  private ended = false
+  private ownTerminate = false
+  private answering: Promise<void> | null = null
+  private queue: Promise<void> = Promise.resolve()
+  private readonly rtc: RtcSessionLike
+
+  constructor(rtc: RtcSessionLike, init: {
+    id: string
+    direction: 'incoming' | 'outgoing'
+    request: IncomingInvite | OutgoingInvite
+    defaults: MediaSettings
+    media?: CallMedia
+  }) {
+    this.rtc = rtc
+    this.id = init.id
+    this.direction = init.direction
+    this.accepted = new Promise<CallOutcome>((resolve, reject) => {
+      this.settleAccepted = resolve
+      this.failAccepted = reject
+    })
+    this.terminated = new Promise<void>((resolve, reject) => {
+      this.settleTerminated = resolve
+      this.failTerminated = reject
+    })
+    // the store waits for both; a failure nobody waits for must not surface as unhandled
+    this.accepted.catch(() => undefined)
+    this.terminated.catch(() => undefined)
+    const media = init.media ?? new CallMedia(this.mediaHooks(), init.defaults)
+    this.media = media
+    this.session = {
+      request: init.request,
+      remoteIdentity: { uri: { user: String(rtc.remote_identity?.uri?.user ?? '') } },
+      accept: () => this.accept(),
+    }
+    if (rtc.connection) media.attach(rtc.connection)
+    rtc.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => media.attach(e.peerconnection))
+    rtc.on('accepted', () => this.outcome({ accepted: true }))
+    rtc.on('failed', (e: { originator: 'local' | 'remote' | 'system'; message?: SipMessageLike | null; cause: string }) => this.onFailed(e))
+    rtc.on('ended', (e: { originator: string; message?: SipMessageLike | null; cause: string }) => this.onEnded(e))
+  }
+
+  /** Hooks the call's media uses: mute through the stack, so that hold and resume keep it. */
+  mediaHooks() {
+    return {
+      setMuted: (muted: boolean) => {
+        if (this.ended) return
+        if (muted) this.rtc.mute({ audio: true })
+        else this.rtc.unmute({ audio: true })
+      },
+      sending: () => {
+        const hold = this.rtc.isOnHold()
+        return !(this.rtc.isMuted().audio || hold.local || hold.remote)
+      },
+      sender: () => {
+        const senders = this.rtc.connection?.getSenders() ?? []
+        return senders.find((s) => s.track?.kind === 'audio') ?? senders[0]
+      },
+    }
+  }
+
+  get isEnded(): boolean {
+    return this.ended
+  }
+
+  get isEstablished(): boolean {
+    return !this.ended && this.rtc.isEstablished()
+  }
+
+  get isOnHold(): boolean {
+    return this.rtc.isOnHold().local
+  }
+
+  private outcome(o: CallOutcome): void {
+    if (this.outcomeKnown) return
+    this.outcomeKnown = true
+    this.settleAccepted(o)
+  }
+
+  private outcomeFailed(e: Error): void {
+    if (this.outcomeKnown) return
+    this.outcomeKnown = true
+    this.failAccepted(e)
+  }
+
+  private onFailed(e: { originator: 'local' | 'remote' | 'system'; message?: SipMessageLike | null; cause: string }): void {
+    const msg = e.message ?? undefined
+    const status = typeof msg?.status_code === 'number' ? msg.status_code : undefined
+    const reason = msg?.method === 'CANCEL' ? msg.getHeader?.('Reason') : undefined
+    const cause = rejectCauseOf({ originator: e.originator, cause: e.cause, status, reason, ownTerminate: this.ownTerminate })
+    if (cause === null) this.outcomeFailed(new Error(e.cause || 'call failed'))
+    else this.outcome(cause === undefined ? { accepted: false } : { accepted: false, rejectCause: cause })
+    this.finish()
+  }
+
+  private onEnded(e: { originator: string; message?: SipMessageLike | null; cause: string }): void {
+    this.outcome({ accepted: false, rejectCause: 'cancelled' })
+    const code = e.originator === 'remote' ? e.message?.getHeader?.('X-Asterisk-Hangupcausecode') : undefined
+    this.finish(code !== undefined && String(code).trim() === '58' ? new Error('MisconfiguredAccount') : undefined)
+  }
+
+  private finish(error?: Error): void {
+    if (this.ended) return
+    this.ended = true
+    this.media.close()
+    if (error) this.failTerminated(error)
+    else this.settleTerminated()
+  }
+
+  /** Answers the incoming call with audio only; asking again while it is answered does nothing. */
+  accept(): Promise<void> {
+    if (this.answering) return this.answering
+    if (this.direction !== 'incoming' || this.ended || this.outcomeKnown) return Promise.resolve()
+    this.answering = (async () => {
+      let stream: MediaStream
+      try {
+        stream = await this.media.open()
+      } catch (e) {
+        if (this.ended) return
+        this.outcomeFailed(e instanceof Error ? e : new Error('microphone not available'))
+        this.terminate()
+        throw e
+      }
+      if (this.ended) return
+      this.rtc.answer({
+        mediaStream: stream,
+        mediaConstraints: { audio: true, video: false },
+        pcConfig: this.pcConfig,
+        rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      })
+      this.media.started()
+    })()
+    this.answering.catch((e: unknown) => console.error('answer failed:', (e as Error)?.message ?? e))
+    return this.answering
+  }
+
+  /** The peer-connection settings calls are answered with. */
+  pcConfig: RTCConfiguration = { iceServers: [] }
+
+  /** Hangs up, cancels or refuses the call as its state requires; nothing once it has ended. */
+  terminate(): void {
+    if (this.ended || this.rtc.isEnded()) return
+    this.ownTerminate = true
+    try {
+      this.rtc.terminate()
+    } catch (e) {
+      // the stack refuses a session that ended meanwhile: nothing left to end
+      if (!this.rtc.isEnded()) throw e
+    }
+  }
+
+  hold(): Promise<void> {
+    return this.reoffer('hold')
+  }
+
+  unhold(): Promise<void> {
+    return this.reoffer('unhold')
+  }
+
+  /** Re-invites the call with an ICE restart (after the connection to the PBX was lost). */
+  restartIce(): Promise<void> {
+    return this.reoffer('restart')
+  }
+
+  /** Re-invitations run one after the other; holding a held call does nothing. */
+  private reoffer(kind: 'hold' | 'unhold' | 'restart'): Promise<void> {
+    const run = async () => {
+      if (this.ended) throw new Error('call ended')
+      if (!this.rtc.isEstablished()) throw new Error('call not established')
+      if (kind === 'hold' && this.rtc.isOnHold().local) return
+      if (kind === 'unhold' && !this.rtc.isOnHold().local) return
+      await this.readyToReoffer()
+      await new Promise<void>((resolve, reject) => {
+        const gone = () => {
+          this.rtc.removeListener('ended', gone)
+          this.rtc.removeListener('failed', gone)
+          reject(new Error('call ended'))
+        }
+        const done = () => {
+          this.rtc.removeListener('ended', gone)
+          this.rtc.removeListener('failed', gone)
+          resolve()
+        }
+        this.rtc.on('ended', gone)
+        this.rtc.on('failed', gone)
+        const ok = kind === 'hold'
+          ? this.rtc.hold({}, done)
+          : kind === 'unhold'
+            ? this.rtc.unhold({}, done)
+            : this.rtc.renegotiate({ rtcOfferConstraints: { iceRestart: true, offerToReceiveAudio: true } }, done)
+        if (!ok) {
+          this.rtc.removeListener('ended', gone)
+          this.rtc.removeListener('failed', gone)
+          reject(new Error('re-invitation not possible now'))
+        }
+      })
+    }
+    const p = this.queue.then(run, run)
+    this.queue = p.catch(() => undefined)
+    return p
+  }
+
+  private async readyToReoffer(): Promise<void> {
+    const end = Date.now() + READY_WAIT_MS
+    while (!this.rtc.isReadyToReOffer()) {
+      if (this.ended) throw new Error('call ended')
+      if (Date.now() > end) throw new Error('another re-invitation is pending')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+
+  /** Transfers the call to a number ("*70" + a room joins a conference room). */
+  blindTransfer(target: string): Promise<void> {
+    return this.refer(String(target))
+  }
+
+  /** Called on the consultation call: joins its far end with the far end of `other`. */
+  attendedTransfer(other: CallSession): Promise<void> {
+    const dialog = other.rtc._dialog?.id
+    if (!dialog) return Promise.reject(new Error('the transferred call is not established'))
+    const target = other.rtc.remote_identity.uri.clone()
+    target.clearParams()
+    target.clearHeaders()
+    // the dialog as the far end of `other` knows it: its own tag is the to-tag
+    target.setHeader('Replaces', encodeURIComponent(`${dialog.call_id};to-tag=${dialog.remote_tag};from-tag=${dialog.local_tag}`))
+    return this.refer(target)
+  }
+
+  private refer(target: string | UriLike): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (!this.isEstablished) return reject(new Error('call not established'))
+      const sub = this.rtc.refer(target, {
+        eventHandlers: {
+          requestSucceeded: () => resolve(),
+          requestFailed: (e: { response?: SipMessageLike | null; cause?: string }) =>
+            reject(new Error('transfer refused' + (e?.response?.status_code ? ' ' + e.response.status_code : ''))),
+        },
+      })
+      if (!sub) reject(new Error('call not established'))
+    })
+  }
+
+  /** Sends one DTMF key on the call. */
+  dtmf(key: string | number): void {
+    const tone = String(key)
+    if (!DTMF_KEY.test(tone)) throw new TypeError('not a DTMF key: ' + tone)
+    try {
+      this.rtc.sendDTMF(tone, { transportType: 'INFO' })
+    } catch (e) {
+      console.error('DTMF not sent:', (e as Error)?.message ?? e)
+    }
+  }
+}

@@ -1,22 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readDeployment } from '../deployment.ts'
-import { control, launchBrowser, openClient, type ClientPage } from './harness'
+import { control, useBrowserSuite, type ClientPage } from './harness'
 
 const deployment = readDeployment()
-let browser: Browser
+const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 let client: ClientPage
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
 beforeEach(async () => {
-  await control('/control/reset', {})
-  await client?.context.close()
-  client = await openClient(browser)
+  client = await suite.open()
 })
 
 type Vt = Record<string, any>

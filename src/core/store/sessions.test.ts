@@ -208,6 +208,22 @@ describe('unread counts over a working day', () => {
   })
 })
 
+describe('the mirror', () => {
+  it('when web storage cannot hold the messages, keeps the list with its counts and without them', async () => {
+    const s = session(4, {}, ['um', 'dois'])
+    put(s)
+    const setItem = Storage.prototype.setItem
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (k === 'atendimentos' && v.includes('"messages":[{')) throw new DOMException('full', 'QuotaExceededError')
+      setItem.call(this, k, v)
+    })
+    customerWrites(s, 'três')
+    await settled()
+    expect(mirror()).toEqual([expect.objectContaining({ id: 4, count: 1, qtd_msg: 3, messages: [], lastMsg: expect.objectContaining({ texto: 'três' }) })])
+    expect(listed(4)!.messages).toHaveLength(3)
+  })
+})
+
 describe('waits for the server', () => {
   it('two messages for a new session whose reads are answered out of order: one entry, two unread, newest messages', async () => {
     const s = session(7)

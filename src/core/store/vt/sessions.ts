@@ -142,11 +142,21 @@ export function readMirror(): Map<string, AtendimentoRegistro> {
   return out
 }
 
+/**
+ * Writes the mirror of the list. When web storage cannot hold the messages, the list is kept
+ * without them: the counts, message counts and last messages that the next start needs survive.
+ */
 export function writeMirror(state: SessionsState): void {
+  const list = toRaw(state.atendimentos)
   try {
-    localStorage.setItem(MIRROR_KEY, JSON.stringify(state.atendimentos))
+    localStorage.setItem(MIRROR_KEY, JSON.stringify(list))
   } catch (e) {
-    console.error('session list not saved:', e instanceof Error ? e.message : String(e))
+    try {
+      localStorage.setItem(MIRROR_KEY, JSON.stringify(list.map((s) => ({ ...toRaw(s), messages: [] }))))
+      console.warn('session list saved without its messages: web storage is full')
+    } catch {
+      console.error('session list not saved:', e instanceof Error ? e.message : String(e))
+    }
   }
 }
 

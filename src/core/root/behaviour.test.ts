@@ -28,7 +28,7 @@ function fake(config: Record<string, unknown> = {}): Fake & { root: ReturnType<t
   f.store = createStore({
     modules: {
       auth: mod({ isLogged: false, user: { fullname: '', status: 5 } }, ['getLocalStorage', 'queuePause', 'queueUnpause']),
-      sip: mod({ calls: [], isTocando: false, isDiscando: false, isOcupado: false, newCall: null, lastCall: null, rejectCause: '', rejectCount: 0 }, ['atender', 'desligar', 'loadHistorico']),
+      sip: mod({ calls: [], isTocando: false, isDiscando: false, isOcupado: false, newCall: null, lastCall: null, rejectCause: '', rejectSeq: 0 }, ['atender', 'desligar', 'loadHistorico']),
       vt: mod({ conectado: false, error: false, atendimentos: [] }, ['getAtendimentos', 'addFilas', 'addAgentes', 'addRamais', 'setError', 'getDefault']),
     },
   })
@@ -119,7 +119,7 @@ describe('root view behaviour', () => {
     const f = fake()
     for (let i = 1; i <= 2; i++) {
       set(f, 'sip.rejectCause', 'busy')
-      set(f, 'sip.rejectCount', i)
+      set(f, 'sip.rejectSeq', i)
       await nextTick()
       expect(f.root.ui.popfalhadiscar).toBe(true)
       f.root.ui.popfalhadiscar = false

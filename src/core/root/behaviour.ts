@@ -11,6 +11,7 @@ import { readConfig } from '../config'
 import { appendLog } from '../filelog'
 import { links } from '../links'
 import { createLink } from '../socket'
+import { createPhone } from '../phone'
 import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
 import { t } from '../i18n'
@@ -76,7 +77,7 @@ export function setupRoot(deps: RootDeps) {
   }
 
   const buildLink = deps.buildLink ?? ((user: User) => void createLink(deps.app, store, user))
-  const buildPhone = deps.buildPhone ?? (() => console.warn('no phone bridge in this build'))
+  const buildPhone = deps.buildPhone ?? ((user: User) => void createPhone(deps.app, store, user))
 
   async function readList(path: string, action: string): Promise<void> {
     try {
@@ -117,8 +118,8 @@ export function setupRoot(deps: RootDeps) {
       link.io = null
     }
     links.vantora = null
-    const phone = links.webphone as { close?: () => void } | null
-    if (phone?.close) {
+    const phone = links.webphone
+    if (phone) {
       try {
         phone.close()
       } catch (e) {
@@ -223,7 +224,7 @@ export function setupRoot(deps: RootDeps) {
     else if (availableOrPaused()) void store.dispatch('auth/queueUnpause', { user: auth().user })
   })
   // every failed dial counts, also one with the same cause as the one before
-  watch(() => [sip().rejectCause, sip().rejectCount], ([cause]) => {
+  watch(() => [sip().rejectCause, sip().rejectSeq], ([cause]) => {
     if (cause !== undefined && cause !== '') ui.popfalhadiscar = true
   })
 

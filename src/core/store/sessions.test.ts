@@ -530,6 +530,20 @@ describe('failures of the reloads', () => {
     expect(vt().loading).toBe(busy)
   })
 
+  it('the older reload keeps the server order and the counts, and leaves the busy flag alone', async () => {
+    put(session(1, { data_hora_last_msg: '2024-05-01 08:00:00' }), session(2, { data_hora_last_msg: '2024-05-01 12:00:00' }))
+    await fullReload()
+    listed(1)!.count = 4
+    put(session(3))
+    vt().loading = true
+    store.commit('vt/VT_getMeusAtendimentosOLD', { event: 'getMeusAtendimentosOLD' })
+    await settled()
+    expect(ids()).toEqual([1, 2, 3])
+    expect(counts()).toEqual({ 1: 4, 2: undefined, 3: undefined })
+    expect(vt().loading).toBe(true)
+    expect(notified).toEqual([])
+  })
+
   it('the light reload without a stored agent logs and reads nothing', async () => {
     localStorage.removeItem('user')
     await lightReload()

@@ -1,0 +1,48 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { HOST } from '../scripts/services.ts'
+import { signIn, useBrowserSuite } from './harness'
+
+const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
+
+describe('first start', () => {
+  it('asks for the settings, keeps the dialog up against Escape and outside clicks, then signs in in the chosen language', async () => {
+    const c = await suite.open(null, '#/login')
+    const dialog = c.page.locator('.conn-config')
+    await dialog.waitFor()
+    await c.page.keyboard.press('Escape')
+    await c.page.mouse.click(5, 5)
+    await c.page.waitForTimeout(300)
+    expect(await dialog.isVisible()).toBe(true)
+
+    const save = dialog.locator('.conn-config__salvar')
+    expect(await save.isDisabled()).toBe(true)
+    await dialog.locator('input[name="servidor"]').fill(`  ${HOST} `)
+    await dialog.locator('input[name="pabx"]').fill(HOST)
+    expect(await save.isDisabled()).toBe(true)
+    await dialog.locator('.v-select').click()
+    await c.page.locator('.v-overlay .v-list-item', { hasText: 'es_cl' }).click()
+    await save.click()
+    await dialog.waitFor({ state: 'hidden' })
+    const stored = await c.page.evaluate(() => JSON.parse(localStorage.getItem('config') ?? 'null'))
+    expect(stored).toMatchObject({ servidor: HOST, pabx: HOST, idioma: 'es_cl' })
+
+    // the language takes effect at the next start; the login works with the stored record
+    await c.page.getByRole('button', { name: 'Entrar' }).waitFor()
+    await c.page.reload()
+    await c.page.getByRole('button', { name: 'Ingresar' }).waitFor()
+    await c.page.locator('input[name="usuario"]').fill('ana')
+    await c.page.locator('input[name="senha"]').fill('demo1234')
+    await c.page.getByRole('button', { name: 'Ingresar' }).click()
+    await c.page.waitForURL(/#\/home$/)
+  })
+
+  it('remembers the name and never keeps the password in web storage', async () => {
+    const c = await suite.open(undefined, '#/login')
+    await c.page.locator('.v-checkbox input').check()
+    await signIn(c)
+    const storage = await c.page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'))
+    expect(JSON.parse(await c.page.evaluate(() => localStorage.getItem('credenciais') ?? 'null'))).toEqual({ nome: 'ana' })
+    expect(storage).not.toContain('demo1234')
+    expect(c.console.join('\n')).not.toContain('demo1234')
+  })
+})

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml, textOf } from './html'
+import { externalUrl, localUrl, serverUrl } from './addresses'
+import { displayCopy } from './cliente'
+
+const shown = (html: string) => {
+  const div = document.createElement('div')
+  div.innerHTML = sanitizeHtml(html)
+  return div
+}
+
+describe('message bodies', () => {
+  it.each([
+    ['a script', '<b>oi</b><script>window.__x = 1</script>', 'script'],
+    ['an event handler', '<img src="https://a.example/x.png" onerror="window.__x = 1">', '[onerror]'],
+    ['a style sheet', '<style>body{display:none}</style>texto', 'style'],
+    ['a form with a button', '<form action="https://evil.example"><button>ok</button></form>', 'form, button'],
+    ['a frame and an object', '<iframe src="https://evil.example"></iframe><object data="x"></object>', 'iframe, object'],
+    ['a base address and a refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0">', 'base, meta'],
+  ])('drops %s', (_, html, selector) => {
+    expect(shown(html).querySelector(selector)).toBeNull()
+  })
+
+  it('keeps formatting markup and line breaks', () => {
+    const d = shown('<b>negrito</b> <i>itálico</i><br/><table><tr><td>c</td></tr></table>')
+    expect(d.querySelector('b')?.textContent).toBe('negrito')
+    expect(d.querySelector('i')).not.toBeNull()
+    expect(d.querySelector('br')).not.toBeNull()
+    expect(d.querySelector('td')?.textContent).toBe('c')
+  })
+
+  it.each([
+    ['https://a.example/x', 'https://a.example/x'],
+    ['mailto:a@b.example', 'mailto:a@b.example'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['/relativo', null],
+  ])('a link to %s opens in a new window only for http(s) and mailto', (href, kept) => {
+    const a = shown(`<a href="${href}">x</a>`).querySelector('a')!
+    expect(a.getAttribute('href')).toBe(kept)
+    if (kept) expect([a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
+  })
+
+  it('keeps inline looks but never a fixed layer over the client', () => {
+    const el = shown('<div style="position:fixed;inset:0;z-index:9999;color:red">x</div>').querySelector('div')!
+    expect(el.style.position).toBe('')
+    expect(el.style.zIndex).toBe('')
+    expect(el.style.color).toBe('red')
+  })
+
+  it('reads a body as one line of text', () => {
+    expect(textOf('<p>linha 1</p><p>linha <b>2</b></p><script>x</script>')).toBe('linha 1linha 2x')
+    expect(textOf(null)).toBe('')
+  })
+})
+
+describe('addresses', () => {
+  const root = 'https://cc.example'
+  it.each<[unknown, string | null]>([
+    ['/uploads/a b.png', 'https://cc.example/uploads/a%20b.png'],
+    ['uploads/x.pdf', 'https://cc.example/uploads/x.pdf'],
+    ['/uploads/../gravacoes/1.jpg', 'https://cc.example/gravacoes/1.jpg'],
+    ['//evil.example/x.png', null],
+    ['\\\\evil.example/x.png', null],
+    ['https://evil.example/x.png', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+    [null, null],
+  ])('server path %j', (caminho, url) => {
+    expect(serverUrl(caminho, root)).toBe(url)
+  })
+
+  it.each<[unknown, boolean]>([
+    ['blob:https://app.example/1234', true],
+    ['data:image/png;base64,AAAA', true],
+    ['data:audio/mpeg;base64,AAAA', true],
+    ['data:text/html,<b>x</b>', false],
+    ['javascript:alert(1)', false],
+    ['https://evil.example/x', false],
+  ])('local address %j', (address, ok) => {
+    expect(localUrl(address) !== null).toBe(ok)
+  })
+
+  it('opens only http(s) pages', () => {
+    expect(externalUrl('https://crm.example/c/1')).toBe('https://crm.example/c/1')
+    expect(externalUrl('javascript:alert(1)')).toBeNull()
+    expect(externalUrl('crm.example')).toBeNull()
+  })
+})
+
+describe('customer display copy', () => {
+  it('drops the hidden and empty entries and keeps the order', () => {
+    const copy = displayCopy({
+      id: 7, nome: 'Maria', numero: '5511', email: '', documento: null as unknown as string, url: 'https://crm.example',
+      profileImage: 'x', isBusiness: true, idGrupo: 2, clienteGrupo: { id: 2 }, facebookID: 'fb', ativo: false, visitas: 0,
+      CamposAdicionais: [], NumerosAdicionais: [{ nome: 'Casa', numero: '55' }],
+    })
+    expect(Object.keys(copy!)).toEqual(['nome', 'numero', 'url', 'facebookID', 'NumerosAdicionais'])
+  })
+})

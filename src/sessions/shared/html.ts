@@ -1,0 +1,75 @@
+// The one way message bodies (HTML from customers, agents and e-mail) reach the page.
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+
+/** Tags that never survive: scripts, styles, forms, frames, embedded objects and page-level tags. */
+const FORBID_TAGS = [
+  'script', 'style', 'link', 'meta', 'base', 'title', 'head',
+  'form', 'input', 'button', 'textarea', 'select', 'option', 'fieldset',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal',
+  'svg', 'math', 'template', 'noscript', 'dialog',
+]
+
+const CONFIG: Config = {
+  FORBID_TAGS,
+  FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping', 'background', 'poster'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|data:image\/(?:png|jpe?g|gif|webp);)/i,
+}
+
+const LINK = /^(?:https?:|mailto:)/i
+const MEDIA = /^(?:https:|data:image\/(?:png|jpe?g|gif|webp);)/i
+
+let purifier: Purifier | null = null
+
+function instance(): Purifier {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (typeof el.getAttribute !== 'function') return
+    const tag = el.tagName.toLowerCase()
+    if (tag === 'a' || tag === 'area') {
+      const href = (el.getAttribute('href') ?? '').trim()
+      if (href && LINK.test(href)) {
+        el.setAttribute('target', '_blank')
+        el.setAttribute('rel', 'noopener noreferrer')
+      } else {
+        el.removeAttribute('href')
+        el.removeAttribute('target')
+      }
+    }
+    if (el.hasAttribute('src') && !MEDIA.test((el.getAttribute('src') ?? '').trim())) el.removeAttribute('src')
+    // a body may keep its looks, but never lay itself over the client's own controls
+    const style = (el as HTMLElement).style
+    if (style && el.hasAttribute('style')) {
+      style.removeProperty('position')
+      style.removeProperty('z-index')
+      if (!el.getAttribute('style')) el.removeAttribute('style')
+    }
+  })
+  purifier = p
+  return p
+}
+
+// Bodies repeat (a thread reloaded after every send): the sanitised text is kept per body.
+const memo = new Map<string, string>()
+const MEMO_MAX = 5000
+
+/** A message body as the page may show it: formatting kept, scripts and active content removed. */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const known = memo.get(html)
+  if (known !== undefined) return known
+  const clean = String(instance().sanitize(html, CONFIG))
+  if (memo.size >= MEMO_MAX) memo.delete(memo.keys().next().value as string)
+  memo.set(html, clean)
+  return clean
+}
+
+/** The text of a body without any markup (for one-line previews). */
+export function textOf(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}

@@ -1,0 +1,48 @@
+// Quick replies: the backslash key of the US (220) and Brazilian ABNT2 (226) layouts opens the
+// queue's list of ready texts; picking one replaces the whole draft.
+import { computed, ref } from 'vue'
+import type { Store } from 'vuex'
+import { FiltroBusca } from '@/core/filtroBusca'
+import type { SessionGuard } from './guard'
+
+export interface AutoComplete {
+  nome: string
+  texto: string
+  [extra: string]: unknown
+}
+
+export const QUICK_REPLY_KEYS = [220, 226]
+
+export const keyCodeOf = (e: KeyboardEvent): number => e.keyCode || e.which || 0
+
+export function useRespostasRapidas(store: Store<any>, guard: SessionGuard) {
+  const autoCompletes = ref<AutoComplete[]>([])
+  const autoCompleteSearch = ref('')
+  const open = ref(false)
+
+  const shown = computed<AutoComplete[]>(() => {
+    const termo = autoCompleteSearch.value ?? ''
+    return termo.length > 2 && autoCompletes.value.length > 0
+      ? FiltroBusca.transform(autoCompletes.value, termo, ['nome', 'texto'])
+      : autoCompletes.value
+  })
+
+  /** Reads the queue's quick replies and opens the picker when the server lists any. */
+  async function load(session: { id: unknown; queue?: unknown }): Promise<void> {
+    const ticket = guard.ticket(session.id)
+    try {
+      const queue = encodeURIComponent(String(session.queue ?? ''))
+      const answer = (await store.dispatch('vt/getDefault', '/api/v2/autocomplete?max=-1&page=1&queue=' + queue)) as { dados?: unknown }
+      if (!ticket.current() || !Array.isArray(answer?.dados)) return
+      autoCompletes.value = answer.dados.filter((r): r is AutoComplete => !!r && typeof r === 'object')
+      open.value = true
+    } catch {
+      // a failed read shows nothing
+    }
+  }
+
+  /** The reply that Enter in the search field takes: the first one shown. */
+  const first = (): AutoComplete | undefined => shown.value[0]
+
+  return { autoCompletes, autoCompleteSearch, open, shown, load, first }
+}

@@ -73,8 +73,8 @@ describe('store lookups against the simulator', () => {
     expect(result.visitante).toBe(6)
     expect(result.saved).toBe(true)
     expect(result.error).toBeFalsy()
-    expect(result.kept).toMatchObject({ id: 1, clienteGrupo: { nome: 'VIP' }, CamposAdicionais: [{ id: 1, clienteID: 1 }, { id: 2, clienteID: 1 }, { nome: 'Aniversário' }] })
-    expect(result.after).toMatchObject({ nome: 'Maria O. Santos', idGrupo: 3, clienteGrupo: { nome: 'VIP' } })
+    expect(result.kept).toMatchObject({ id: 1, clienteGrupo: [{ nome: 'VIP' }], CamposAdicionais: [{ id: 1, clienteID: 1 }, { id: 2, clienteID: 1 }, { nome: 'Aniversário' }] })
+    expect(result.after).toMatchObject({ nome: 'Maria O. Santos', idGrupo: 3, clienteGrupo: [{ nome: 'VIP' }] })
     expect(result.after.CamposAdicionais.map((c: { nome: string; clienteID: number }) => [c.nome, c.clienteID])).toEqual([['Plano', 1], ['Cliente desde', 1], ['Aniversário', 1]])
   })
 

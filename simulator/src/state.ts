@@ -189,9 +189,10 @@ export class SimState {
       { id: 11, nome: 'Sem acordo', id_classificacao: 5 },
     ]
     this.groups = [
-      { id: 1, nome: 'Varejo' },
-      { id: 2, nome: 'Empresas' },
-      { id: 3, nome: 'VIP' },
+      // a group is routed to one queue: its customers show to the agents of that queue
+      { id: 1, nome: 'Varejo', rota: 'Suporte WhatsApp' },
+      { id: 2, nome: 'Empresas', rota: 'Vendas Chat' },
+      { id: 3, nome: 'VIP', rota: 'Fila Voz' },
     ]
     this.extraRamais = ['2000', '2001', '3000']
     this.sessionClassifications.clear()
@@ -243,10 +244,10 @@ export class SimState {
     c.NumerosAdicionais = numeros.map(([nome, numero]) => ({ id: this.nextExtraId++, clienteID: Number(c.id), nome, numero }))
   }
 
-  /** A customer as the server answers it: with its group record and the fields the client never sends back. */
+  /** A customer as the server answers it: with its group entries and the fields the client never sends back. */
   customerView(c: ClienteRegistro): ClienteRegistro {
     const grupo = this.groups.find((g) => g.id === c.idGrupo)
-    return { ...c, facebookID: c.facebookID ?? '', isBusiness: c.isBusiness ?? false, clienteGrupo: grupo ? { ...grupo } : null }
+    return { ...c, facebookID: c.facebookID ?? '', isBusiness: c.isBusiness ?? false, clienteGrupo: grupo ? [{ ...grupo }] : [] }
   }
 
   /** A closed session of the past, with a short conversation. */

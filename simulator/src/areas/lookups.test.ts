@@ -81,7 +81,7 @@ describe('simulated customers', () => {
   it('answers plain arrays with groups and extra fields, and finds a customer by an encoded number', async () => {
     const list = (await call('GET', '/api/v2/clientes?max=-1&page=1')).body
     expect(Array.isArray(list)).toBe(true)
-    expect(list[0]).toMatchObject({ id: 1, clienteGrupo: { id: 3, nome: 'VIP' }, CamposAdicionais: expect.arrayContaining([expect.objectContaining({ id: expect.any(Number), clienteID: 1 })]) })
+    expect(list[0]).toMatchObject({ id: 1, clienteGrupo: [{ id: 3, nome: 'VIP', rota: 'Fila Voz' }], CamposAdicionais: expect.arrayContaining([expect.objectContaining({ id: expect.any(Number), clienteID: 1 })]) })
     expect((await call('GET', '/api/v2/clientesByNumero/' + encodeURIComponent('visitante#42'))).body.nome).toBe('Visitante do site #42')
     expect((await call('GET', '/api/v2/clientesByNumero/551133334444')).body.id).toBe(1)
     expect((await call('GET', '/api/v2/clientesByNumero/000')).status).toBe(404)
@@ -102,7 +102,7 @@ describe('simulated customers', () => {
     const r = await call('PUT', '/api/v2/clientes/2', { nome: 'João P.', idGrupo: 2, CamposAdicionais: [{ nome: 'Cidade', valor: 'Santos' }], NumerosAdicionais: [] })
     expect(r.status).toBe(200)
     const back = (await call('GET', '/api/v2/clientes/2')).body
-    expect(back).toMatchObject({ nome: 'João P.', idGrupo: 2, clienteGrupo: { nome: 'Empresas' }, CamposAdicionais: [{ nome: 'Cidade', valor: 'Santos', clienteID: 2, id: expect.any(Number) }], NumerosAdicionais: [] })
+    expect(back).toMatchObject({ nome: 'João P.', idGrupo: 2, clienteGrupo: [{ nome: 'Empresas' }], CamposAdicionais: [{ nome: 'Cidade', valor: 'Santos', clienteID: 2, id: expect.any(Number) }], NumerosAdicionais: [] })
     const sessions = (await call('GET', '/api/v2/atendimentos/2')).body
     expect(sessions.length).toBeGreaterThan(0)
     expect(sessions.every((s: any) => s.idCliente === 2)).toBe(true)

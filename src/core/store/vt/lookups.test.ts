@@ -145,7 +145,7 @@ describe('classifications', () => {
 
 describe('customers', () => {
   const customer = (): ClienteRegistro => ({
-    id: 'a/b?c', nome: 'Maria', numero: '5511', email: 'm@x', idGrupo: 3, clienteGrupo: { id: 3, nome: 'VIP' }, facebookID: 'fb1', isBusiness: false,
+    id: 'a/b?c', nome: 'Maria', numero: '5511', email: 'm@x', idGrupo: 3, clienteGrupo: [{ id: 3, nome: 'VIP', rota: 'Fila Voz' }], facebookID: 'fb1', isBusiness: false,
     CamposAdicionais: [{ id: 10, clienteID: 7, nome: 'Plano', valor: 'Premium' }],
     NumerosAdicionais: [{ id: 11, clienteID: 7, nome: 'Comercial', numero: '5512' }],
   })

@@ -8,6 +8,7 @@ import { registerAgentDesk } from './agentDesk'
 import { registerAuth } from './auth'
 import { registerSessions } from './sessions'
 import { registerCalls } from './calls'
+import { registerChat } from './chat'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
@@ -20,4 +21,5 @@ export function registerAreas(sim: Simulator): void {
   registerAuth(sim)
   registerSessions(sim)
   registerCalls(sim)
+  registerChat(sim)
 }

@@ -66,7 +66,15 @@ const sip = (): Promise<SipView> => client.page.evaluate(() => {
 
 const dispatch = (name: string, arg?: unknown) => client.page.evaluate(([n, a]) => window.__vantora.store.dispatch(n as string, a), [name, arg] as const)
 const peerCalls = (): Promise<PeerCall[]> => peers.evaluate(() => (window as any).peer.calls())
-const peerCall = async (pred: (c: PeerCall) => boolean, what: string) => until(async () => (await peerCalls()).find(pred), 10_000, what)
+/** Waits for a call at the peers; on time-out the error tells what the peers saw. */
+const peerCall = async (pred: (c: PeerCall) => boolean, what: string) => {
+  try {
+    return await until(async () => (await peerCalls()).find(pred), 10_000, what)
+  } catch (e) {
+    const seen = (await peerCalls()).map((c) => `${c.key} ${c.user} ${c.direction} ${c.status} ${c.cause ?? ''} holds=${c.holds.length} refers=${c.referTo.length} replaces=${c.replaces.length}`)
+    throw new Error(`${(e as Error).message}; peers: ${seen.join(' | ')}`)
+  }
+}
 const peerLevel = (key: string) => peers.evaluate((k) => (window as any).peer.level(k, 1500) as Promise<number>, key)
 const log = () => client.page.evaluate(() => window.vantoraLog!())
 
@@ -106,9 +114,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await control('/control/reset', {})
   await client?.context.close()
-  await peers.evaluate((p) => {
-    for (const u of Object.values(p)) (window as any).peer.mode(u, 'answer')
-  }, PEERS)
+  await peers.evaluate(() => (window as any).peer.reset())
   client = await openClient(browser, { ...demoConfig, webrtc: true })
   wire = []
   client.page.on('websocket', (ws) => {
@@ -226,5 +232,147 @@ describe('incoming call', () => {
     expect(st.historico[0]!.datafim).toBeTruthy()
     expect(await client.page.evaluate(() => (window as any).invites)).toBe(1)
     expect(await log()).not.toMatch(/ATENDER ERROR|ESPERA ERROR|INVITE CATCH/)
+  })
+})
+
+describe('transfers', () => {
+  it.each([
+    ['another extension', PEERS.callee, PEERS.callee, undefined],
+    ['a conference room', '*70123', PEERS.room, '123'],
+  ])('a blind transfer to %s hands the caller over, then ends the call and closes its linked session', async (_what, destino, reached, sala) => {
+    const { key, rec } = await queueCall(['X-Unique-Id: 1700000000.88'])
+    await dispatch('sip/atender', rec.callid)
+    await answered(rec.callid)
+    await client.page.evaluate((u) => window.__vantora.store.commit('sip/VT_AddAtendimento', { id: 20240001, linkedid: u, queueTypeID: 1, queue: 'Fila Voz', status: 'Entrou' }), rec.uniqueid)
+    await dispatch('sip/Transferir', { callid: rec.callid, destino })
+    const handed = await peerCall((c) => c.user === reached && c.direction === 'in' && c.status === 'established', 'the transfer target answering')
+    expect(handed.from?.user).toBe(PEERS.caller)
+    if (sala) expect(handed.headers['X-Sala']).toBe(sala)
+    expect((await peerCalls()).find((c) => c.key === key)!.referTo[0]).toBe(`<sip:${destino}@${HOST}>`)
+    await until(async () => (await sip()).historico.length === 1, 10_000, 'the transferred call ended')
+    expect((await sip()).lastCall).toBe(rec.callid)
+    const closed = await until(async () => (await control<{ method: string; path: string }[]>('/control/requests')).find((r) => r.method === 'POST' && r.path === '/api/v2/chat/encerrar/20240001'), 5000, 'the linked session closed')
+    expect(closed).toBeTruthy()
+  })
+
+  it('an attended transfer names the transferred dialog exactly as its far end knows it, and both calls end', async () => {
+    const { key, rec } = await queueCall()
+    await dispatch('sip/atender', rec.callid)
+    await answered(rec.callid)
+    await dispatch('sip/ligarTransferencia', PEERS.consult)
+    const consult = await until(async () => (await sip()).calls.find((c) => c.sentido === 'Sainte'), 10_000, 'the consultation call')
+    let st = await sip()
+    expect(st.newCall).toBe(rec.callid)
+    expect(st.calls.find((c) => c.callid === rec.callid)!.pause).toBe(true)
+    expect(consult).toMatchObject({ uniqueid: consult.callid, atendida: true, numero: PEERS.consult, dados: { 'X-Unique-Id': consult.callid } })
+    await peerCall((c) => c.key === key && c.holds.includes('hold:remote'), 'the caller held')
+    await peerCall((c) => c.user === PEERS.consult && c.status === 'established', 'the consultation answered')
+
+    await dispatch('sip/Transferir', { callid: rec.callid, callidDestino: consult.callid })
+    const refer = await until(() => requests('REFER')[0], 10_000, 'the REFER')
+    const a = (await peerCalls()).find((c) => c.key === key)!
+    const replaces = encodeURIComponent(`${a.callId};to-tag=${a.localTag};from-tag=${a.remoteTag}`)
+    expect(refer.header('Refer-To')).toEqual([`<sip:${PEERS.caller}@${HOST}?Replaces=${replaces}>`])
+    await peerCall((c) => c.key === key && c.replaces.length > 0, 'the INVITE with Replaces at the caller')
+    expect((await peerCalls()).find((c) => c.key === key)!.replaces[0]!.strict).toBe(true)
+    await until(async () => (await sip()).historico.length === 2, 10_000, 'both calls ended')
+    st = await sip()
+    expect(st.calls).toEqual([])
+    expect(new Set(st.historico.map((c) => c.callid))).toEqual(new Set([rec.callid, consult.callid]))
+    // the two far ends now talk to each other
+    await peerCall((c) => c.user === PEERS.caller && c.direction === 'in' && c.status === 'established' && c.key !== key, 'the joined call')
+  })
+})
+
+describe('outgoing calls', () => {
+  it('an answered call is named by the X-Callid its INVITE carried through the challenge; every request has its own', async () => {
+    await dispatch('sip/ligar', PEERS.callee)
+    const rec = await until(async () => (await sip()).calls[0], 10_000, 'the outgoing call listed')
+    expect((await sip()).newCall).toBe(rec.callid)
+    const far = await peerCall((c) => c.user === PEERS.callee && c.status === 'established', 'the callee answering')
+    expect(far.callId).toBe(rec.callid)
+    const invites = requests('INVITE').filter((r) => r.header('Call-ID')[0] === rec.callid)
+    expect(invites.length).toBeGreaterThanOrEqual(2) // challenged, then with credentials
+    expect(new Set(invites.map((r) => r.header('X-Callid')[0]))).toEqual(new Set([rec.uniqueid]))
+    expect(rec).toMatchObject({ sentido: 'Sainte', numero: PEERS.callee, nome: '', fila: 'Fila Voz', atendida: true, dados: {} })
+
+    await dispatch('sip/desligar', rec.callid)
+    await until(async () => (await sip()).historico.length === 1, 10_000, 'the call ended')
+    const others = requests().filter((r) => r.method !== 'INVITE' || r.header('Call-ID')[0] !== rec.callid)
+    expect(others.map((r) => r.method)).toEqual(expect.arrayContaining(['REGISTER', 'ACK', 'BYE']))
+    const values = others.map((r) => r.header('X-Callid'))
+    expect(values.every((v) => v.length === 1 && /^[0-9a-z]{1,9}$/.test(v[0]!))).toBe(true)
+    expect(new Set([...values.flat(), rec.uniqueid]).size).toBe(values.length + 1)
+  })
+
+  it('a refused dial records its cause, a busy one "busy"; a cancelled ringing dial sends CANCEL with X-Callid', async () => {
+    const causes: [string, string][] = [['486', 'busy'], ['486', 'busy'], ['603', 'rejected'], ['404', 'not_found'], ['480', 'temporarily_unavailable'], ['408', 'no_answer']]
+    for (const [i, [numero, cause]] of causes.entries()) {
+      await dispatch('sip/ligar', numero)
+      await until(async () => (await sip()).rejectSeq === i + 1, 10_000, 'failure ' + numero)
+      const st = await sip()
+      expect(st.rejectCause).toBe(cause)
+      await until(async () => (await sip()).historico.length === i + 1, 5000, 'in the history')
+    }
+    const st = await sip()
+    expect(st.historico.map((c) => c.numero)).toEqual(causes.map(([n]) => n))
+    expect(st.lastCall).toBe(st.historico.at(-1)!.callid)
+    expect(st).toMatchObject({ calls: [], isDiscando: false, newCall: null })
+    // the refusal's ACK is built by the stack's transaction layer: it still carries the header
+    expect(requests('ACK').every((r) => r.header('X-Callid').length === 1)).toBe(true)
+
+    await peers.evaluate((u) => (window as any).peer.mode(u, 'ring'), PEERS.callee)
+    await dispatch('sip/ligar', PEERS.callee)
+    await peerCall((c) => c.user === PEERS.callee && c.status === 'ringing', 'the callee ringing')
+    await until(async () => (await sip()).isDiscando, 5000, 'ring-back')
+    const rec = (await sip()).calls[0]!
+    await dispatch('sip/desligar', rec.callid)
+    await peerCall((c) => c.user === PEERS.callee && c.status === 'failed', 'the callee cancelled')
+    const cancel = await until(() => requests('CANCEL')[0], 5000, 'the CANCEL')
+    expect(cancel.header('X-Callid')[0]).toMatch(/^[0-9a-z]{1,9}$/)
+    expect(cancel.header('X-Callid')[0]).not.toBe(rec.uniqueid)
+    await until(async () => (await sip()).historico.length === causes.length + 1, 5000, 'the cancelled dial in the history')
+  })
+
+  it('an incoming call the caller gives up is logged with its cause; a hang-up with cause 58 is a misconfigured account', async () => {
+    const first = await queueCall()
+    await peers.evaluate((k) => (window as any).peer.hangup(k), first.key)
+    await until(async () => (await sip()).historico.length === 1, 10_000, 'the missed call in the history')
+    expect((await sip()).historico[0]).not.toHaveProperty('atendida')
+
+    const second = await queueCall()
+    await dispatch('sip/atender', second.rec.callid)
+    await answered(second.rec.callid)
+    await peerCall((c) => c.key === second.key && c.status === 'established', 'established')
+    await peers.evaluate((k) => (window as any).peer.hangup(k, { headers: ['X-Asterisk-Hangupcausecode: 58'] }), second.key)
+    await until(async () => (await sip()).historico.length === 2, 10_000, 'the second call in the history')
+    const text = await log()
+    expect(text).toMatch(/\[INVITE REJECT CAUSE \] cancelled/)
+    expect(text).toMatch(/\[INVITE CATCH\] MisconfiguredAccount/)
+    expect((await sip()).lastCall).toBe(second.rec.callid)
+  })
+})
+
+describe('network loss', () => {
+  it.each([
+    ['the far end hangs up after the cut', false],
+    ['the far end hung up during the cut', true],
+  ])('a call survives the cut of the WebSocket and ends cleanly when %s', async (_what, duringCut) => {
+    const { key, rec } = await queueCall()
+    await dispatch('sip/atender', rec.callid)
+    await answered(rec.callid)
+    await peerCall((c) => c.key === key && c.status === 'established', 'established')
+    const before = requests('REGISTER').length
+    proxy.cut(1000)
+    if (duringCut) await peers.evaluate((k) => (window as any).peer.hangup(k), key)
+    await until(() => requests('REGISTER').length > before && client.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 20_000, 'registered again')
+    await until(() => requests('INVITE').some((r) => r.header('Call-ID')[0] === rec.callid), 10_000, 'the call re-invited')
+    if (!duringCut) {
+      await peerCall((c) => c.key === key && c.status === 'established', 'still up')
+      expect((await sip()).calls.map((c) => c.callid)).toEqual([rec.callid])
+      await peers.evaluate((k) => (window as any).peer.hangup(k), key)
+    }
+    await until(async () => (await sip()).historico.length === 1, 10_000, 'the call ended')
+    expect((await sip()).calls).toEqual([])
   })
 })

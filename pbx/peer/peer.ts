@@ -74,7 +74,7 @@ function track(user: string, s: SessionLike, direction: 'in' | 'out', request: a
   })
   if (s.connection) listen(s.connection)
   s.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => listen(e.peerconnection))
-  s.on('progress', () => { if (info.status === 'ringing' || info.status === 'progress') info.status = 'progress' })
+  s.on('progress', () => { if (direction === 'out' && info.status === 'progress') info.status = 'progress' })
   s.on('accepted', () => { info.status = 'established'; tags() })
   s.on('confirmed', () => { info.status = 'established'; tags() })
   s.on('ended', (e: any) => { info.status = 'ended'; info.endedBy = e.originator; info.cause = e.cause; entry.player?.pause() })
@@ -189,6 +189,12 @@ const peer = {
     const b = await read()
     const d = b.duration - a.duration
     return d > 0 ? Math.sqrt((b.energy - a.energy) / d) : 0
+  },
+  /** ends what is still up and forgets every call */
+  reset(): void {
+    for (const c of calls.values()) if (!c.s.isEnded()) c.s.terminate()
+    calls.clear()
+    for (const u of uas.keys()) modes.set(u, 'answer')
   },
   stop(): void {
     for (const ua of uas.values()) ua.stop()

@@ -41,15 +41,18 @@ describe('real-time link', () => {
   it('sends commands handed over before the connection after "authentication", in order', async () => {
     await client.page.evaluate((u) => {
       const link = window.__vantora.createLink(u)
-      link.sendMessage({ action: 'QueueStatus' })
       link.sendMessage({ action: 'Primeiro' })
       link.sendMessage({ action: 'Segundo' })
+      link.sendMessage({ action: 'Terceiro' })
     }, agent)
+    const names = async () => (await frames()).map((f) => (f.event === 'message' ? JSON.parse(f.data as string).action : f.event))
     const got = await until(async () => {
-      const f = await frames()
-      return f.length >= 4 ? f : undefined
-    }, 10_000, 'four frames')
-    expect(got.map((f) => (f.event === 'message' ? JSON.parse(f.data as string).action : f.event))).toEqual(['authentication', 'QueueStatus', 'Primeiro', 'Segundo'])
+      const n = await names()
+      return n.includes('Terceiro') ? n : undefined
+    }, 10_000, 'the held commands')
+    // the store's own queue-status request on connect may go between them; the held ones keep their order
+    expect(got[0]).toBe('authentication')
+    expect(got.filter((n) => n !== 'QueueStatus')).toEqual(['authentication', 'Primeiro', 'Segundo', 'Terceiro'])
   })
 
   it('streams a 5 MB chat file and three e-mail attachments intact with their metadata', async () => {

@@ -74,6 +74,8 @@ export class SimState {
   callClassifications: ClassificacaoGravada[] = []
   nextClassificationId = 1
   nextExtraId = 1
+  /** the contacts waiting in each queue, by queue name (the `ligacoes` of its status) */
+  waiting = new Map<string, unknown[]>()
 
   constructor() {
     this.seed()
@@ -95,6 +97,7 @@ export class SimState {
     names.forEach((nome, i) => this.addCustomer(nome, `55119${String(87650000 + i)}`))
     this.sessions.clear()
     this.messages.clear()
+    this.waiting.clear()
     this.nextSessionId = 20240001
     this.nextMessageId = 1
     this.openSession('Ana Souza', this.customers[0]!, 'Suporte WhatsApp', ['Olá, preciso de ajuda com meu pedido.'])

@@ -20,7 +20,7 @@ function commandAgent(ctx: SocketCtx, msg: Record<string, unknown>): AgentState 
 }
 
 /** One agent's entry in a queue, as the queue and agent events carry it. */
-function member(a: AgentState, fila: string): MembroFila {
+export function member(a: AgentState, fila: string): MembroFila {
   const m = a.membership.get(fila)
   const paused = !!m?.pausa
   return {
@@ -96,7 +96,7 @@ export function registerAgentDesk(sim: Simulator): void {
   on('QueueStatus', (ctx) => {
     const agents = [...state.agents.values()]
     const filas = state.queues.map((q) => ({
-      nome: q.name, queue_type: q.queue_type, ligacoes: [],
+      nome: q.name, queue_type: q.queue_type, ligacoes: [...(state.waiting.get(q.name) ?? [])],
       membros: agents.filter((a) => a.membership.has(q.name)).map((a) => member(a, q.name)),
     }))
     ctx.socket.emit('message', JSON.stringify({ event: 'FilasStatus', filas }))

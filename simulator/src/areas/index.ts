@@ -9,6 +9,7 @@ import { registerAuth } from './auth'
 import { registerSessions } from './sessions'
 import { registerCalls } from './calls'
 import { registerChat } from './chat'
+import { registerSessionList } from './sessionList'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
@@ -22,4 +23,5 @@ export function registerAreas(sim: Simulator): void {
   registerSessions(sim)
   registerCalls(sim)
   registerChat(sim)
+  registerSessionList(sim)
 }

@@ -277,6 +277,16 @@ describe('session list: the row menu', () => {
     expect(paths).toEqual([])
   })
 
+  it('shows the menu button while the keyboard is on the row', async () => {
+    const { w } = await mountMenu({ atendimentos: [sessao(1), sessao(2)] })
+    const [a, b] = linhas(w)
+    const visivel = (r: typeof a) => (r!.find('.linha-lista__menu').element as HTMLElement).style.display !== 'none'
+    await a!.find('.v-list-item').trigger('focusin')
+    expect([visivel(a), visivel(b)]).toEqual([true, false])
+    await a!.find('.v-list-item').trigger('focusout', { relatedTarget: b!.find('.v-list-item').element })
+    expect(visivel(a)).toBe(false)
+  })
+
   it.each<[string, boolean, string[]]>([
     ['with a pointer the button shows on hover', false, ['none', '']],
     ['on a touch screen the button always shows', true, ['', '']],

@@ -4,6 +4,7 @@ import type { Anexo, Mensagem } from '../../../src/types'
 import { HttpError, type ActionHandler, type Simulator } from '../server'
 import { bodyOf, idOf, paged } from './lookups'
 import { arrival } from './sessions'
+import { stamp } from '../state'
 
 /** The quick replies of each queue ("/api/v2/autocomplete"). */
 export const AUTOCOMPLETES: Record<string, { nome: string; texto: string }[]> = {
@@ -69,6 +70,24 @@ export function registerChat(sim: Simulator): void {
     // the client reads the session's messages again after a confirmation
     if (s.ultimoAgente) sim.messageTo(s.ultimoAgente, { event: 'SendSuccess', protocolo: s.id })
     res.json({ ok: true, changed: changed.length })
+  })
+
+  /** Fills a session with `count` older messages of both sides (benchmarks of long conversations). */
+  control.post('/control/seed-messages', (req, res) => {
+    const b = bodyOf(req)
+    const protocolo = idOf(b.protocolo, 'protocolo')!
+    if (!state.sessions.has(protocolo)) throw new HttpError(404, 'no such session')
+    const count = Number(b.count)
+    if (!Number.isSafeInteger(count) || count < 1 || count > 20_000) throw new HttpError(400, 'count must be between 1 and 20000')
+    const start = Date.now() - count * 60_000
+    for (let i = 0; i < count; i++) {
+      const inOut = i % 3 === 2 ? 2 : 1
+      const texto = inOut === 1 ? `Mensagem ${i + 1} do cliente, com <b>negrito</b> e um texto um pouco mais longo.` : `Resposta ${i + 1} da central.`
+      const m = state.addMessage(protocolo, inOut, texto)
+      m.dataHora = stamp(new Date(start + i * 60_000))
+      if (inOut === 2) m.status = i % 2 ? 'seen' : 'delivered'
+    }
+    res.json({ ok: true, total: state.messages.get(protocolo)?.length ?? 0 })
   })
 
   /** A customer sends a file (`filename`, `mimeType`, `base64`, optional `texto`, `quotedMsg`). */

@@ -22,34 +22,39 @@ const MEDIA = /^(?:https:|data:image\/(?:png|jpe?g|gif|webp);)/i
 
 let purifier: Purifier | null = null
 
+/**
+ * Links open in a new window and only with http(s) or mailto; media load only over https or from
+ * picture data; inline looks stay, but never a layer over the client's own controls. Declared at
+ * the module's top so that it holds on to nothing of whoever sanitised first.
+ */
+function afterSanitizeAttributes(node: Node): void {
+  const el = node as Element
+  if (typeof el.getAttribute !== 'function') return
+  const tag = el.tagName.toLowerCase()
+  if (tag === 'a' || tag === 'area') {
+    const href = (el.getAttribute('href') ?? '').trim()
+    if (href && LINK.test(href)) {
+      el.setAttribute('target', '_blank')
+      el.setAttribute('rel', 'noopener noreferrer')
+    } else {
+      el.removeAttribute('href')
+      el.removeAttribute('target')
+    }
+  }
+  if (el.hasAttribute('src') && !MEDIA.test((el.getAttribute('src') ?? '').trim())) el.removeAttribute('src')
+  const style = (el as HTMLElement).style
+  if (style && el.hasAttribute('style')) {
+    style.removeProperty('position')
+    style.removeProperty('z-index')
+    if (!el.getAttribute('style')) el.removeAttribute('style')
+  }
+}
+
 function instance(): Purifier {
   if (purifier) return purifier
-  const p = DOMPurify(window)
-  p.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
-    if (typeof el.getAttribute !== 'function') return
-    const tag = el.tagName.toLowerCase()
-    if (tag === 'a' || tag === 'area') {
-      const href = (el.getAttribute('href') ?? '').trim()
-      if (href && LINK.test(href)) {
-        el.setAttribute('target', '_blank')
-        el.setAttribute('rel', 'noopener noreferrer')
-      } else {
-        el.removeAttribute('href')
-        el.removeAttribute('target')
-      }
-    }
-    if (el.hasAttribute('src') && !MEDIA.test((el.getAttribute('src') ?? '').trim())) el.removeAttribute('src')
-    // a body may keep its looks, but never lay itself over the client's own controls
-    const style = (el as HTMLElement).style
-    if (style && el.hasAttribute('style')) {
-      style.removeProperty('position')
-      style.removeProperty('z-index')
-      if (!el.getAttribute('style')) el.removeAttribute('style')
-    }
-  })
-  purifier = p
-  return p
+  purifier = DOMPurify(window)
+  purifier.addHook('afterSanitizeAttributes', afterSanitizeAttributes)
+  return purifier
 }
 
 // Bodies repeat (a thread reloaded after every send): the sanitised text is kept per body.

@@ -34,6 +34,8 @@ export interface FileMessageOptions extends EnvioContexto {
   legenda?: string | null
   /** the local address a file shows from until it is sent */
   address(file: ChosenFile): string
+  /** the type of a file the platform gives none: "application/octet-stream" unless a view says otherwise */
+  tipoPadrao?: string
 }
 
 /**
@@ -41,7 +43,7 @@ export interface FileMessageOptions extends EnvioContexto {
  * a missing MIME type as "application/octet-stream"; no time, subject, markup or envelope.
  */
 export function fileMessage(files: ChosenFile[], s: AtendimentoRegistro, o: FileMessageOptions): Mensagem {
-  const queueAnexos = files.map((f) => ({ caminho: o.address(f), mimeType: f.type || 'application/octet-stream' }) as Anexo)
+  const queueAnexos = files.map((f) => ({ caminho: o.address(f), mimeType: f.type || (o.tipoPadrao ?? 'application/octet-stream') }) as Anexo)
   return {
     texto: o.legenda || null,
     idAtendimento: s.id,

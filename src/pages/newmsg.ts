@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify'
+import { sanitizeHtml } from '@/sessions/shared/html'
 import { el, global, root } from './popup'
 
 interface NovaMensagem { tocar?: boolean; message?: { texto?: string; nome?: string } }
@@ -8,7 +8,7 @@ const data = global<NovaMensagem>('message')
 const page = root()
 page.append(el('h1', 'popup__title', data?.message?.nome ?? ''))
 const body = el('div', 'popup__subtitle popup__text')
-body.innerHTML = DOMPurify.sanitize(String(data?.message?.texto ?? ''), { FORBID_TAGS: ['style', 'form', 'iframe'], FORBID_ATTR: ['style'] })
+body.innerHTML = sanitizeHtml(data?.message?.texto ?? '')
 page.append(body)
 page.addEventListener('click', () => {
   const main = global<MainWindow>('main')

@@ -40,6 +40,18 @@ export interface PeerCall {
 }
 
 const calls = new Map<string, { info: PeerCall; s: SessionLike; player?: HTMLAudioElement }>()
+/** when each request left a phone (epoch ms): the benchmark times the INVITE that reached the agent */
+const sent: { method: string; callId: string; at: number }[] = []
+
+class TappedSocket extends WebSocketInterface {
+  override send(m: string | ArrayBufferLike | Blob | ArrayBufferView): boolean {
+    if (typeof m === 'string' && !m.startsWith('SIP/2.0')) {
+      sent.push({ method: m.slice(0, m.indexOf(' ')), callId: /\r\nCall-ID:\s*([^\r]+)/i.exec(m)?.[1] ?? '', at: performance.timeOrigin + performance.now() })
+      if (sent.length > 1000) sent.shift()
+    }
+    return super.send(m)
+  }
+}
 const uas = new Map<string, UA>()
 const modes = new Map<string, Mode>()
 let seq = 0
@@ -123,7 +135,7 @@ const peer = {
   async start(o: { ws: string; domain: string; accounts: { user: string; password: string }[] }): Promise<void> {
     await Promise.all(o.accounts.map((a) => new Promise<void>((resolve, reject) => {
       const ua = new UA({
-        sockets: [new WebSocketInterface(o.ws)],
+        sockets: [new TappedSocket(o.ws)],
         uri: `sip:${a.user}@${o.domain}`,
         authorization_user: a.user,
         password: a.password,
@@ -164,6 +176,7 @@ const peer = {
     if (!c || c.s.isEnded()) return
     c.s.terminate({ extraHeaders: o.headers ?? [], status_code: o.status, reason_phrase: o.reason })
   },
+  sent: () => sent.slice(),
   calls(): PeerCall[] {
     return [...calls.values()].map((c) => JSON.parse(JSON.stringify(c.info)) as PeerCall)
   },
@@ -194,6 +207,7 @@ const peer = {
   reset(): void {
     for (const c of calls.values()) if (!c.s.isEnded()) c.s.terminate()
     calls.clear()
+    sent.length = 0
     for (const u of uas.keys()) modes.set(u, 'answer')
   },
   stop(): void {

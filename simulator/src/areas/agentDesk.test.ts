@@ -1,49 +1,10 @@
 // @vitest-environment node
-import { Agent } from 'node:https'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import ioClient from 'socket.io-client/lib/index.js'
-import { startSimulator, type Simulator } from '../index'
+import { useTestSimulator } from '../testkit'
 
-type ClientSocket = { id: string; on(e: string, f: (...a: any[]) => void): void; emit(e: string, ...a: unknown[]): void; close(): void }
-
-let sim: Simulator
-let control: string
-const insecure = new Agent({ rejectUnauthorized: false })
-const sockets: ClientSocket[] = []
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sim-desk-'))
-  sim = await startSimulator({ restPort: 0, socketPort: 0, webPort: 0, controlPort: 0, dataDir: join(dir, 'data'), certsDir: join(dir, 'certs'), quiet: true })
-  control = `http://127.0.0.1:${sim.ports().control}`
-})
-afterAll(async () => {
-  for (const s of sockets) s.close()
-  await sim?.stop()
-})
-beforeEach(async () => {
-  await fetch(control + '/control/reset', { method: 'POST' })
-})
-
-/** A socket authenticated as Bruno Lima (extension 1002), with every "message" it receives. */
-async function bruno() {
-  const s = ioClient(`wss://127.0.0.1:${sim.ports().socket}`, { transports: ['websocket'], forceNew: true, reconnection: false, rejectUnauthorized: false, agent: insecure }) as ClientSocket
-  sockets.push(s)
-  await new Promise<void>((r) => s.on('connect', () => r()))
-  const authed = new Promise((r) => s.on('authenticated', r))
-  s.emit('authentication', JSON.stringify({ vantoraID: sim.deployment.clientId, id: s.id, token: sim.deployment.linkToken, nome: 'Bruno Lima', ativo: 1, ramal: 'PJSIP/1002', versao: '2.0' }))
-  await authed
-  const got: any[] = []
-  s.on('message', (m: string) => got.push(JSON.parse(m)))
-  const send = (m: object) => s.emit('message', JSON.stringify(m))
-  const wait = async (n: number) => {
-    for (let i = 0; i < 100 && got.length < n; i++) await new Promise((r) => setTimeout(r, 20))
-    return got
-  }
-  return { send, got, wait }
-}
+const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
+/** A socket authenticated as Bruno Lima (extension 1002). */
+const bruno = () => kit.agent('Bruno Lima', 'PJSIP/1002')
 
 const join1 = (queue: string) => ({ action: 'QueueAdd', membername: 'Bruno Lima', location: 'PJSIP/1002', queue, queue_type: 3, pausado: false })
 
@@ -91,14 +52,14 @@ describe('queue commands', () => {
 
 describe('customer seed', () => {
   it('adds customers without a group, numbered after the demo ones, and refuses a bad count', async () => {
-    const before = sim.state.customers.length
-    const r = await fetch(control + '/control/seed-customers', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: 3 }) })
-    expect(await r.json()).toEqual({ ok: true, total: before + 3 })
-    const added = sim.state.customers.slice(before)
+    const before = kit.sim.state.customers.length
+    const r = await kit.control('/control/seed-customers', { count: 3 })
+    expect(r.body).toEqual({ ok: true, total: before + 3 })
+    const added = kit.sim.state.customers.slice(before)
     expect(added.map((c) => c.idGrupo)).toEqual([null, null, null])
     expect(new Set(added.map((c) => c.nome)).size).toBe(3)
     for (const count of [0, -1, 'x', 1e9]) {
-      const bad = await fetch(control + '/control/seed-customers', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count }) })
+      const bad = await kit.control('/control/seed-customers', { count })
       expect(bad.status).toBe(400)
     }
   })

@@ -1,73 +1,12 @@
 // @vitest-environment node
-import { Agent, request } from 'node:https'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import ioClient from 'socket.io-client/lib/index.js'
-import { startSimulator, type Simulator } from '../index'
+import { useTestSimulator } from '../testkit'
 
-type ClientSocket = { on(e: string, f: (...a: any[]) => void): void; emit(e: string, ...a: unknown[]): void; close(): void }
-
-let sim: Simulator
-let controlUrl: string
-const insecure = new Agent({ rejectUnauthorized: false })
-const sockets: ClientSocket[] = []
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sim-chat-'))
-  sim = await startSimulator({ restPort: 0, socketPort: 0, webPort: 0, controlPort: 0, dataDir: join(dir, 'data'), certsDir: join(dir, 'certs'), quiet: true })
-  controlUrl = `http://127.0.0.1:${sim.ports().control}`
-})
-afterAll(async () => {
-  for (const s of sockets) s.close()
-  await sim?.stop()
-})
-beforeEach(async () => {
-  await fetch(controlUrl + '/control/reset', { method: 'POST' })
-})
-
-function get(port: number, path: string, auth = true): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`https://127.0.0.1:${port}${path}`, { agent: insecure, headers: auth ? { authorization: 'Bearer ' + sim.deployment.bearerToken } : {} }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-const rest = async (path: string) => {
-  const r = await get(sim.ports().rest, path)
-  return { status: r.status, body: JSON.parse(r.body.toString()) }
-}
-const control = async (path: string, body: unknown) => {
-  const r = await fetch(controlUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return { status: r.status, body: await r.json() }
-}
+const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
+const rest = (path: string) => kit.rest('GET', path)
+const control = kit.control
 const messages = async (id: number) => (await rest(`/api/v2/chat/${id}/mensagens?max=-1&page=1`)).body.dados as Record<string, any>[]
-
-async function ana() {
-  const s = ioClient(`wss://127.0.0.1:${sim.ports().socket}`, { transports: ['websocket'], forceNew: true, reconnection: false, rejectUnauthorized: false, agent: insecure }) as ClientSocket
-  sockets.push(s)
-  await new Promise<void>((r) => s.on('connect', () => r()))
-  const authed = new Promise((r) => s.on('authenticated', r))
-  s.emit('authentication', JSON.stringify({ vantoraID: sim.deployment.clientId, id: 'x', token: sim.deployment.linkToken, nome: 'Ana Souza', ativo: 1, ramal: 'PJSIP/1001', versao: '2.0' }))
-  await authed
-  const got: [string, any][] = []
-  s.on('message', (m: string) => got.push(['message', JSON.parse(m)]))
-  s.on('newMessage', (p: unknown) => got.push(['newMessage', p]))
-  const next = async (pred: (e: [string, any]) => boolean) => {
-    for (let i = 0; i < 100; i++) {
-      const hit = got.find(pred)
-      if (hit) return hit[1]
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    throw new Error('no such event')
-  }
-  return { send: (m: object) => s.emit('message', JSON.stringify(m)), got, next }
-}
+const ana = () => kit.agent('Ana Souza', 'PJSIP/1001', ['newMessage'])
 
 describe('chat side of the server', () => {
   it('lists the quick replies of a queue, with the queue name read from its encoded form', async () => {
@@ -104,7 +43,7 @@ describe('chat side of the server', () => {
     const anexo = ev.message.mensagemAnexos[0]
     expect(anexo).toMatchObject({ mimeType: 'image/png', caminho: expect.stringMatching(/^\/uploads\/[^/]+x\.png$/) })
     expect(r.body.message.texto).toBe('olha')
-    const file = await get(sim.ports().web, anexo.caminho, false)
+    const file = await kit.raw('GET', anexo.caminho, undefined, {}, kit.sim.ports().web)
     expect([file.status, file.body.equals(png)]).toEqual([200, true])
   })
 })

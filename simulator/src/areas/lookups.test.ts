@@ -1,40 +1,9 @@
 // @vitest-environment node
-import { Agent, request } from 'node:https'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startSimulator, type Simulator } from '../index'
+import { useTestSimulator } from '../testkit'
 
-let sim: Simulator
-let rest: string
-const insecure = new Agent({ rejectUnauthorized: false })
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sim-lookups-'))
-  sim = await startSimulator({ restPort: 0, socketPort: 0, webPort: 0, controlPort: 0, dataDir: join(dir, 'data'), certsDir: join(dir, 'certs'), quiet: true })
-  rest = `https://127.0.0.1:${sim.ports().rest}`
-})
-afterAll(async () => {
-  await sim?.stop()
-})
-beforeEach(() => sim.state.seed())
-
-function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body)
-    const req = request(rest + path, {
-      method, agent: insecure,
-      headers: { authorization: 'Bearer ' + sim.deployment.bearerToken, ...(data ? { 'content-type': 'application/json' } : {}) },
-    }, (res) => {
-      let text = ''
-      res.on('data', (c) => (text += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
-    })
-    req.on('error', reject)
-    req.end(data)
-  })
-}
+const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
+const call = (method: string, path: string, body?: unknown) => kit.rest(method, path, body)
 const q = (params: Record<string, string>) => '?' + new URLSearchParams(params).toString()
 
 describe('simulated lookups', () => {
@@ -73,7 +42,7 @@ describe('simulated lookups', () => {
   it('refuses a call classification without uniqueid', async () => {
     expect((await call('POST', '/api/v2/ligacao/classifica', { id_classificacao: 1 })).status).toBe(400)
     expect((await call('POST', '/api/v2/ligacao/classifica', { uniqueid: '1700.1', id_classificacao: 6, protocolo: 'P-1' })).status).toBe(200)
-    expect(sim.state.callClassifications).toEqual([expect.objectContaining({ uniqueid: '1700.1', classificacao: 'Engano', protocolo: 'P-1' })])
+    expect(kit.sim.state.callClassifications).toEqual([expect.objectContaining({ uniqueid: '1700.1', classificacao: 'Engano', protocolo: 'P-1' })])
   })
 })
 

@@ -1,47 +1,10 @@
 // @vitest-environment node
-import { Agent, request } from 'node:https'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import ioClient from 'socket.io-client/lib/index.js'
-import { startSimulator, type Simulator } from '../index'
+import { useTestSimulator } from '../testkit'
 
-type ClientSocket = { on(e: string, f: (...a: any[]) => void): void; emit(e: string, ...a: unknown[]): void; close(): void }
-
-let sim: Simulator
-let controlUrl: string
-const insecure = new Agent({ rejectUnauthorized: false })
-const sockets: ClientSocket[] = []
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sim-list-'))
-  sim = await startSimulator({ restPort: 0, socketPort: 0, webPort: 0, controlPort: 0, dataDir: join(dir, 'data'), certsDir: join(dir, 'certs'), quiet: true })
-  controlUrl = `http://127.0.0.1:${sim.ports().control}`
-})
-afterAll(async () => {
-  for (const s of sockets) s.close()
-  await sim?.stop()
-})
-beforeEach(async () => {
-  await fetch(controlUrl + '/control/reset', { method: 'POST' })
-})
-
-function rest(path: string): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const req = request(`https://127.0.0.1:${sim.ports().rest}${path}`, { agent: insecure, headers: { authorization: 'Bearer ' + sim.deployment.bearerToken } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-const control = async (path: string, body: unknown) => {
-  const r = await fetch(controlUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return { status: r.status, body: await r.json() }
-}
+const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
+const rest = async (path: string) => (await kit.rest('GET', path)).body
+const control = kit.control
 const openOf = (agent: string) =>
   rest('/api/v2/chats?' + new URLSearchParams({ max: '-1', page: '1', agentes: JSON.stringify([agent]), status: JSON.stringify(['Entrou']) })).then((r) => r.dados as Record<string, any>[])
 
@@ -74,26 +37,18 @@ describe('many open sessions', () => {
 
 describe('contacts waiting in a queue', () => {
   it('reaches the signed-in agents at once and stays in later queue statuses', async () => {
-    const s = ioClient(`wss://127.0.0.1:${sim.ports().socket}`, { transports: ['websocket'], forceNew: true, reconnection: false, rejectUnauthorized: false, agent: insecure }) as ClientSocket
-    sockets.push(s)
-    await new Promise<void>((r) => s.on('connect', () => r()))
-    const authed = new Promise((r) => s.on('authenticated', r))
-    s.emit('authentication', JSON.stringify({ vantoraID: sim.deployment.clientId, id: 'x', token: sim.deployment.linkToken, nome: 'Ana Souza', ativo: 1, ramal: 'PJSIP/1001', versao: '2.0' }))
-    await authed
-    const got: any[] = []
-    s.on('message', (m: string) => got.push(JSON.parse(m)))
-    const wait = async (n: number) => {
-      for (let i = 0; i < 100 && got.length < n; i++) await new Promise((r) => setTimeout(r, 20))
-    }
+    const ana = await kit.agent('Ana Souza', 'PJSIP/1001')
+    const got = ana.messages
+    const wait = ana.wait
 
     expect((await control('/control/queue-waiting', { fila: 'Vendas Chat', count: 3 })).status).toBe(200)
     await wait(1)
-    expect(got[0]).toMatchObject({ event: 'FilasStatus', filas: [{ nome: 'Vendas Chat', queue_type: 2, membros: [] }] })
-    expect(got[0].filas[0].ligacoes).toHaveLength(3)
+    expect(got()[0]).toMatchObject({ event: 'FilasStatus', filas: [{ nome: 'Vendas Chat', queue_type: 2, membros: [] }] })
+    expect(got()[0].filas[0].ligacoes).toHaveLength(3)
 
-    s.emit('message', JSON.stringify({ action: 'QueueStatus' }))
+    ana.send({ action: 'QueueStatus' })
     await wait(2)
-    const status = got[1].filas as { nome: string; ligacoes: unknown[] }[]
+    const status = got()[1].filas as { nome: string; ligacoes: unknown[] }[]
     expect(status.find((f) => f.nome === 'Vendas Chat')!.ligacoes).toHaveLength(3)
     expect(status.find((f) => f.nome === 'Suporte WhatsApp')!.ligacoes).toHaveLength(0)
   })

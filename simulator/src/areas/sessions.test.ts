@@ -1,74 +1,13 @@
 // @vitest-environment node
-import { Agent, request } from 'node:https'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import ioClient from 'socket.io-client/lib/index.js'
-import { startSimulator, type Simulator } from '../index'
+import { useTestSimulator } from '../testkit'
 import { REFUSAL_CLOSED } from './sessions'
 
-type ClientSocket = { id: string; on(e: string, f: (...a: any[]) => void): void; emit(e: string, ...a: unknown[]): void; close(): void }
-
-let sim: Simulator
-let controlUrl: string
-const insecure = new Agent({ rejectUnauthorized: false })
-const sockets: ClientSocket[] = []
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sim-sessions-'))
-  sim = await startSimulator({ restPort: 0, socketPort: 0, webPort: 0, controlPort: 0, dataDir: join(dir, 'data'), certsDir: join(dir, 'certs'), quiet: true })
-  controlUrl = `http://127.0.0.1:${sim.ports().control}`
-})
-afterAll(async () => {
-  for (const s of sockets) s.close()
-  await sim?.stop()
-})
-beforeEach(async () => {
-  await fetch(controlUrl + '/control/reset', { method: 'POST' })
-})
-
-function rest(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`https://127.0.0.1:${sim.ports().rest}${path}`, {
-      method, agent: insecure,
-      headers: { authorization: 'Bearer ' + sim.deployment.bearerToken, 'content-type': 'application/json' },
-    }, (res) => {
-      let data = ''
-      res.on('data', (c) => (data += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data) }))
-    })
-    req.on('error', reject)
-    req.end(body === undefined ? undefined : JSON.stringify(body))
-  })
-}
-const control = async (path: string, body: unknown) => {
-  const r = await fetch(controlUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return { status: r.status, body: await r.json() }
-}
-
+const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
+const rest = (method: string, path: string, body?: unknown) => kit.rest(method, path, body)
+const control = kit.control
 /** A socket authenticated as Ana Souza with every event it receives. */
-async function ana() {
-  const s = ioClient(`wss://127.0.0.1:${sim.ports().socket}`, { transports: ['websocket'], forceNew: true, reconnection: false, rejectUnauthorized: false, agent: insecure }) as ClientSocket
-  sockets.push(s)
-  await new Promise<void>((r) => s.on('connect', () => r()))
-  const authed = new Promise((r) => s.on('authenticated', r))
-  s.emit('authentication', JSON.stringify({ vantoraID: sim.deployment.clientId, id: s.id, token: sim.deployment.linkToken, nome: 'Ana Souza', ativo: 1, ramal: 'PJSIP/1001', versao: '2.0' }))
-  await authed
-  const got: [string, any][] = []
-  s.on('message', (m: string) => got.push(['message', JSON.parse(m)]))
-  for (const e of ['newMessage', 'getMeusAtendimentos', 'RemoveAtendimento']) s.on(e, (p: unknown) => got.push([e, p]))
-  const send = (m: object) => s.emit('message', JSON.stringify(m))
-  const next = async (pred: (e: [string, any]) => boolean) => {
-    for (let i = 0; i < 100; i++) {
-      const hit = got.find(pred)
-      if (hit) return hit[1]
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    throw new Error('no such event')
-  }
-  return { send, got, next }
-}
+const ana = () => kit.agent('Ana Souza', 'PJSIP/1001', ['newMessage', 'getMeusAtendimentos', 'RemoveAtendimento'])
 
 describe('sign-in', () => {
   it('answers a demo agent with his record and SIP account, refuses anything else with a success status', async () => {

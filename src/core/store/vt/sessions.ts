@@ -269,18 +269,28 @@ const raise = (v: unknown): number => (Number(v) || 0) + 1
 // ---------------------------------------------------------------------------------------------
 // Reloads
 
-/** Light reload: the agent (from the mirror "user") and his open sessions, counts kept in memory. */
-export async function refreshMeusAtendimentos(state: State): Promise<void> {
+/**
+ * The agent's open sessions as the server lists them now, with the guard that tells whether a
+ * newer reload started meanwhile; null (and a log line) when no agent or server is stored.
+ */
+async function readOpenSessions(state: State) {
   const user = storedUser()
   if (!readConfig() || !user?.fullname) {
     appendLog('GET MEUS ATENDIMENTOS ERROR', !user?.fullname ? 'no signed-in agent stored' : 'no server configured')
-    return
+    return null
   }
   const reload = startReload(state)
+  const res = await ApiPlugin.http.get<unknown>(baseUrl() + '/api/v2/chats', { params: queryParams(openSessionsQuery(user.fullname)) })
+  return { rows: rowsOf<AtendimentoRegistro>(res.data), reload }
+}
+
+/** Light reload: the agent (from the mirror "user") and his open sessions, counts kept in memory. */
+export async function refreshMeusAtendimentos(state: State): Promise<void> {
   try {
-    const res = await ApiPlugin.http.get<unknown>(baseUrl() + '/api/v2/chats', { params: queryParams(openSessionsQuery(user.fullname)) })
+    const read = await readOpenSessions(state)
+    if (!read) return
     state.loading = false
-    const rows = rowsOf<AtendimentoRegistro>(res.data)
+    const { rows, reload } = read
     if (!rows || !reload.current()) return
     const kept = reload.keep(state.atendimentos, rows)
     if (rows.length === 0 && kept.length === 0) {
@@ -339,15 +349,10 @@ async function fullReload(state: State, user: Partial<User> | null | undefined):
 
 /** Older reload: the server's order, counts kept, nothing else touched. */
 async function olderReload(state: State): Promise<void> {
-  const user = storedUser()
-  if (!readConfig() || !user?.fullname) {
-    appendLog('GET MEUS ATENDIMENTOS ERROR', !user?.fullname ? 'no signed-in agent stored' : 'no server configured')
-    return
-  }
-  const reload = startReload(state)
   try {
-    const res = await ApiPlugin.http.get<unknown>(baseUrl() + '/api/v2/chats', { params: queryParams(openSessionsQuery(user.fullname)) })
-    const rows = rowsOf<AtendimentoRegistro>(res.data)
+    const read = await readOpenSessions(state)
+    if (!read) return
+    const { rows, reload } = read
     if (!rows || !reload.current()) return
     const list = [...rows.filter(isObject), ...reload.keep(state.atendimentos, rows)]
     for (const row of list) {

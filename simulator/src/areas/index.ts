@@ -8,6 +8,7 @@ import { registerAgentDesk } from './agentDesk'
 import { registerAuth } from './auth'
 import { registerSessions } from './sessions'
 import { registerCalls } from './calls'
+import { registerDemoPage } from './demoPage'
 import { registerChat } from './chat'
 import { registerSessionList } from './sessionList'
 
@@ -22,6 +23,7 @@ export function registerAreas(sim: Simulator): void {
   registerAuth(sim)
   registerSessions(sim)
   registerCalls(sim)
+  registerDemoPage(sim)
   registerChat(sim)
   registerSessionList(sim)
 }

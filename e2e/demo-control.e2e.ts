@@ -1,0 +1,139 @@
+// The demo control page in the browser: a person plays the customers and the caller, and what
+// he does reaches a signed-in agent's client.
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PEERS, startPbx, type Pbx } from '../pbx/index.ts'
+import { buildPeer } from '../pbx/peer/build.ts'
+import { CONTROL, HOST, runDir } from '../scripts/services.ts'
+import type { AtendimentoRegistro, Call } from '../src/types'
+import { control, demoConfig, signIn, until, useBrowserSuite, type ClientPage } from './harness'
+
+const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
+let controlPage: Page | undefined
+
+/** The control page in a context of its own, as a second browser window would be. */
+async function openControl(): Promise<Page> {
+  const context = await suite.browser.newContext()
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  controlPage = await context.newPage()
+  await controlPage.goto(CONTROL + '/')
+  await controlPage.locator('#sessions tbody tr').first().waitFor()
+  return controlPage
+}
+
+afterEach(async () => {
+  await controlPage?.context().close()
+  controlPage = undefined
+})
+
+const listed = (c: ClientPage) => c.page.evaluate(() =>
+  JSON.parse(JSON.stringify((window.__vantora.store.state as { vt: { atendimentos: AtendimentoRegistro[] } }).vt.atendimentos)) as AtendimentoRegistro[])
+
+async function signedIn(config = demoConfig): Promise<ClientPage> {
+  const c = await suite.open(config, '#/login')
+  await signIn(c)
+  await c.page.waitForFunction(() => {
+    const vt = (window.__vantora.store.state as { vt: { conectado: boolean; atendimentos: unknown[] } }).vt
+    return vt.conectado && vt.atendimentos.length > 0
+  }, null, { timeout: 15_000 })
+  return c
+}
+
+describe('demo control page', () => {
+  it('makes a customer write into an open session, and the agent reads it in his chat', async () => {
+    const c = await signedIn()
+    await c.page.evaluate(() => {
+      const { store } = window.__vantora
+      const s = (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === 20240002)
+      return store.dispatch('vt/selectAtendimento', s)
+    })
+    await c.page.locator('.chat .chat__texto textarea').first().waitFor()
+
+    const page = await openControl()
+    await page.locator('#agent-state', { hasText: 'signed in at the client' }).waitFor()
+    await page.locator('#sessions tr[data-id="20240002"] .write').click()
+    expect(await page.locator('#message-session').inputValue()).toBe('20240002')
+    await page.locator('#message-text').fill('Vocês entregam em Campinas?')
+    await page.locator('#message-send').click()
+    await page.locator('#status', { hasText: 'wrote into session 20240002' }).waitFor()
+
+    await c.page.locator('.linha--cliente .texto', { hasText: 'Vocês entregam em Campinas?' }).waitFor()
+    await page.locator('#sessions tr[data-id="20240002"]', { hasText: 'Vocês entregam em Campinas?' }).waitFor()
+  })
+
+  it('makes a new customer\'s session arrive with its name as text, and closes it', async () => {
+    const c = await signedIn()
+    const page = await openControl()
+    const name = '<img src=x onerror="window.hit=1">Zé'
+    await page.locator('#open-queue').selectOption('Vendas Chat')
+    await page.locator('#open-name').fill(name)
+    await page.locator('#open-text').fill('Oi, quero um orçamento.')
+    await page.locator('#open-send').click()
+    const status = await page.locator('#status', { hasText: 'arrived' }).textContent()
+    const id = Number(/Session (\d+)/.exec(status ?? '')?.[1])
+    expect(id).toBeGreaterThan(0)
+
+    const row = page.locator(`#sessions tr[data-id="${id}"]`)
+    await row.waitFor()
+    expect(await row.locator('.name').textContent()).toBe(name)
+    expect(await page.locator('#sessions img').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined()
+
+    const arrived = await until(async () => (await listed(c)).find((s) => s.id === id), 10_000, 'the new session at the agent')
+    expect(arrived).toMatchObject({ fromName: name, queue: 'Vendas Chat' })
+
+    await row.locator('.close').click()
+    await row.waitFor({ state: 'detached' })
+    await until(async () => !(await listed(c)).some((s) => s.id === id), 10_000, 'the closed session gone at the agent')
+  })
+
+  it('says calls are off while the demo has no PBX', async () => {
+    const page = await openControl()
+    await page.locator('#phone-state', { hasText: 'Calls are off' }).waitFor()
+    expect(await page.locator('#call-form').isHidden()).toBe(true)
+  })
+})
+
+describe('demo control page with the PBX', () => {
+  let pbx: Pbx
+
+  beforeAll(async () => {
+    pbx = await startPbx({ runDir: join(runDir, 'pbx-demo'), host: HOST })
+    const account = pbx.peers.find((p) => p.user === PEERS.caller)
+    await control('/control/demo-phone', { ws: `wss://${HOST}:${pbx.port}/ws`, domain: HOST, account, script: await buildPeer(join(runDir, 'peer-demo')) })
+  })
+
+  afterAll(async () => {
+    await control('/control/demo-phone', {}).catch(() => undefined)
+    await pbx?.stop()
+  })
+
+  it('rings a queue call with its headers at the agent\'s extension, and hangs it up', async () => {
+    const c = await signedIn({ ...demoConfig, webrtc: true })
+    await until(() => c.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 10_000, 'the agent registered')
+    const page = await openControl()
+    await page.locator('#call-customer').selectOption('1')
+    expect(await page.locator('#call-name').inputValue()).toBe('Maria Oliveira')
+    await page.locator('#call-queue').selectOption('Fila Voz')
+    await page.locator('#call-start').click()
+
+    const calls = () => c.page.evaluate(() => JSON.parse(JSON.stringify((window.__vantora.store.state as { sip: { calls: Call[] } }).sip.calls)) as Call[])
+    const [rec] = await until(async () => {
+      const list = await calls()
+      return list.length ? list : null
+    }, 15_000, 'the call ringing at the agent')
+    expect(rec).toMatchObject({ numero: PEERS.caller, nome: 'Maria Oliveira', fila: 'Fila Voz', idCliente: '1', sentido: 'Entrante' })
+    expect(rec!.uniqueid).toMatch(/^\d+\.\d+$/)
+    expect(rec!.dados).toEqual({ 'X-Fila': 'Fila Voz', 'X-Idcliente': '1', 'X-Unique-Id': rec!.uniqueid })
+    await page.locator('#calls li[data-status="progress"]', { hasText: 'Ana Souza' }).waitFor()
+
+    await page.locator('#calls .hangup').click()
+    await until(async () => (await calls()).length === 0, 10_000, 'the call gone at the agent')
+    await page.locator('#calls li[data-status="failed"]').waitFor()
+    // the caller's secret is handed to the page's phone only, never written into it
+    const secret = pbx.peers.find((p) => p.user === PEERS.caller)!.password
+    expect(await page.content()).not.toContain(secret)
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain(secret)
+  })
+})

@@ -1,0 +1,261 @@
+// The demo control page: a person plays the customers of a demo agent (messages, new sessions,
+// closings) and, while the demo's PBX runs, the caller whose queue call rings at the agent's
+// extension. Every name and text from the simulator or typed here is shown as text only.
+'use strict'
+
+const REFRESH_MS = 2500
+/** channels a new session can arrive on from this page: the chat channels (not voice, not e-mail) */
+const CHAT_CHANNELS = new Set([2, 3, 5, 6, 7, 8])
+
+const $ = (id) => document.getElementById(id)
+let demo = { agents: [], customers: [], phone: { on: false } }
+let sessions = []
+/** the caller phone once registered: its extension and the PBX domain (the secret is not kept) */
+let caller = null
+let calling = false
+let uniqueSeq = 0
+/** whom each call of the caller phone went to, by its key */
+const callTargets = new Map()
+
+/** An element with text children only (strings become text nodes, never markup). */
+function el(tag, props = {}, ...children) {
+  const e = document.createElement(tag)
+  for (const [k, v] of Object.entries(props)) {
+    if (k === 'class') e.className = v
+    else if (k === 'on') for (const [ev, fn] of Object.entries(v)) e.addEventListener(ev, fn)
+    else if (k === 'data') for (const [dk, dv] of Object.entries(v)) e.dataset[dk] = String(dv)
+    else e[k] = v
+  }
+  for (const c of children) if (c !== null && c !== undefined) e.append(typeof c === 'string' || typeof c === 'number' ? String(c) : c)
+  return e
+}
+
+function say(text, error = false) {
+  const s = $('status')
+  s.textContent = text
+  s.classList.toggle('error', error)
+}
+
+async function api(path, body) {
+  const init = body === undefined
+    ? { cache: 'no-store' }
+    : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
+  const r = await fetch(path, init)
+  let data = null
+  try {
+    data = await r.json()
+  } catch {
+    // no JSON body
+  }
+  if (!r.ok) throw new Error(data && typeof data.msg === 'string' ? data.msg : `answer ${r.status}`)
+  return data
+}
+
+/** Runs a step with its button disabled; failures go to the status line. */
+async function step(button, fn) {
+  if (button) button.disabled = true
+  try {
+    await fn()
+  } catch (e) {
+    say(e instanceof Error ? e.message : String(e), true)
+  } finally {
+    if (button) button.disabled = false
+  }
+}
+
+const agent = () => demo.agents.find((a) => a.fullname === $('agent').value)
+
+/** Replaces a select's options, keeping the chosen value while it is still offered. */
+function fillSelect(select, options) {
+  const same = select.options.length === options.length &&
+    options.every(([v, label], i) => select.options[i].value === String(v) && select.options[i].textContent === label)
+  if (same) return
+  const keep = select.options.length > 0 ? select.value : null
+  select.replaceChildren(...options.map(([value, label]) => el('option', { value: String(value) }, label)))
+  if (keep !== null && options.some(([v]) => String(v) === keep)) select.value = keep
+}
+
+function renderAgents() {
+  fillSelect($('agent'), demo.agents.map((a) => [a.fullname, `${a.fullname} (${a.login}, extension ${a.ramal})`]))
+  const a = agent()
+  const state = $('agent-state')
+  state.textContent = a ? (a.online > 0 ? 'signed in at the client' : 'not signed in at the client') : ''
+  state.classList.toggle('on', !!a && a.online > 0)
+  const filas = a ? a.filas : []
+  fillSelect($('open-queue'), filas.filter((f) => CHAT_CHANNELS.has(f.queue_type)).map((f) => [f.name, f.name]))
+  fillSelect($('call-queue'), [...filas.filter((f) => f.queue_type === 1).map((f) => [f.name, f.name]), ['', '(no X-Fila)']])
+  const customer = $('call-customer')
+  const before = customer.value
+  fillSelect(customer, [...demo.customers.map((c) => [c.id, `${c.nome} (#${c.id})`]), ['', 'Unknown caller (no X-Idcliente)']])
+  if (customer.value !== before || !$('call-name').value) nameFromCustomer()
+}
+
+function renderSessions() {
+  const body = $('sessions').tBodies[0]
+  body.replaceChildren(...sessions.map((s) => el('tr', { data: { id: s.id } },
+    el('td', {}, String(s.id)),
+    el('td', {}, el('div', { class: 'name' }, s.fromName), el('div', { class: 'muted' }, s.numero)),
+    el('td', {}, s.queue),
+    el('td', {}, el('span', { class: 'muted' }, s.lastFrom === 2 ? 'agent: ' : s.lastFrom === 1 ? 'customer: ' : ''), s.last),
+    el('td', { class: 'actions' },
+      el('button', { type: 'button', class: 'secondary write', on: { click: () => writeInto(s.id) } }, 'Write'),
+      el('button', { type: 'button', class: 'danger close', on: { click: (e) => step(e.currentTarget, () => closeSession(s)) } }, 'Close')),
+  )))
+  $('sessions').hidden = sessions.length === 0
+  $('no-sessions').hidden = sessions.length > 0
+  fillSelect($('message-session'), sessions.map((s) => [s.id, `${s.id} · ${s.fromName} · ${s.queue}`]))
+}
+
+function renderPhone() {
+  const p = demo.phone
+  $('phone-state').textContent = p.on
+    ? `Calls are on. The first call registers this page's caller phone (extension ${p.extension}) at the PBX ` +
+      `and asks for your microphone. The agent must have ticked "Webrtc" in the client's settings.`
+    : 'Calls are off: the PBX is not running in this demo.'
+  $('call-form').hidden = !p.on
+}
+
+async function refresh() {
+  demo = await api('/control/demo')
+  renderAgents()
+  renderPhone()
+  const a = agent()
+  sessions = a ? await api('/control/sessions?agent=' + encodeURIComponent(a.fullname)) : []
+  renderSessions()
+}
+
+function writeInto(id) {
+  $('message-session').value = String(id)
+  $('message-text').focus()
+}
+
+async function closeSession(s) {
+  await api('/control/close-session', { protocolo: s.id, notify: true })
+  say(`Session ${s.id} of ${s.fromName} closed by the server.`)
+  await refresh()
+}
+
+function nameFromCustomer() {
+  const c = demo.customers.find((x) => String(x.id) === $('call-customer').value)
+  $('call-name').value = c ? c.nome : ''
+}
+
+// ---- the caller phone
+
+/** A header value or display name without line breaks, quotes or other control characters. */
+const clean = (s) => Array.from(String(s), (ch) => (ch.charCodeAt(0) < 32 || ch === '\u007f' || ch === '"' || ch === '\\' ? ' ' : ch))
+  .join('').trim().slice(0, 80)
+
+function loadPeerScript() {
+  if (window.peer) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const s = el('script', { src: 'peer.js' })
+    s.addEventListener('load', () => resolve())
+    s.addEventListener('error', () => reject(new Error('the caller phone could not be loaded')))
+    document.head.append(s)
+  })
+}
+
+async function startCaller() {
+  if (caller) return caller
+  await loadPeerScript()
+  const conf = await api('/control/demo-phone')
+  say('Registering the caller phone at the PBX…')
+  let timer
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the caller phone did not register at the PBX (is the demo\'s PBX up, its certificate trusted?)')), 10000)
+  })
+  try {
+    await Promise.race([window.peer.start({ ws: conf.ws, domain: conf.domain, accounts: [conf.account] }), timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+  caller = { user: conf.account.user, domain: conf.domain }
+  window.peer.mode(caller.user, 'answer')
+  setInterval(renderCalls, 500)
+  return caller
+}
+
+async function placeCall() {
+  const a = agent()
+  if (!a || !/^\d+$/.test(a.ramal)) throw new Error('choose an agent')
+  const c = await startCaller()
+  const headers = []
+  const fila = $('call-queue').value
+  if (fila) headers.push('X-Fila: ' + clean(fila))
+  const idCliente = $('call-customer').value
+  if (/^\d+$/.test(idCliente)) headers.push('X-Idcliente: ' + idCliente)
+  headers.push(`X-Unique-Id: ${Math.floor(Date.now() / 1000)}.${++uniqueSeq}`)
+  const displayName = clean($('call-name').value) || undefined
+  const key = window.peer.call(c.user, `sip:${a.ramal}@${c.domain}`, { headers, displayName })
+  callTargets.set(key, `${a.fullname} (${a.ramal})`)
+  say(`Calling ${a.fullname} at extension ${a.ramal}.`)
+  renderCalls()
+}
+
+const STATUS = { ringing: 'ringing here', progress: 'ringing at the agent', established: 'talking', ended: 'ended', failed: 'not answered' }
+
+function renderCalls() {
+  if (!window.peer) return
+  const list = window.peer.calls().slice(-6).reverse()
+  $('calls').replaceChildren(...list.map((k) => {
+    const live = k.status !== 'ended' && k.status !== 'failed'
+    const who = k.direction === 'out' ? 'Call to ' + (callTargets.get(k.key) ?? 'the agent') : 'Call from ' + (k.from?.user ?? '?')
+    return el('li', { data: { key: k.key, status: k.status } },
+      el('span', {}, who),
+      el('span', { class: 'badge call-status' + (k.status === 'established' ? ' on' : '') }, STATUS[k.status] ?? k.status),
+      !live && k.cause ? el('span', { class: 'muted' }, k.cause) : null,
+      live ? el('button', { type: 'button', class: 'danger hangup', on: { click: () => window.peer.hangup(k.key) } }, 'Hang up') : null)
+  }))
+}
+
+// ---- wiring
+
+$('agent').addEventListener('change', () => step(null, refresh))
+$('call-customer').addEventListener('change', nameFromCustomer)
+
+$('message-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  step($('message-send'), async () => {
+    const protocolo = Number($('message-session').value)
+    const texto = $('message-text').value.trim()
+    if (!protocolo) throw new Error('choose a session')
+    if (!texto) throw new Error('write a message')
+    await api('/control/customer-message', { protocolo, texto })
+    const s = sessions.find((x) => x.id === protocolo)
+    say(`${s ? s.fromName : 'The customer'} wrote into session ${protocolo}.`)
+    await refresh()
+  })
+})
+
+$('open-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  step($('open-send'), async () => {
+    const a = agent()
+    const queue = $('open-queue').value
+    const texto = $('open-text').value.trim()
+    if (!a) throw new Error('choose an agent')
+    if (!queue) throw new Error(`${a.fullname} has no chat queue`)
+    if (!texto) throw new Error('write the customer\'s first message')
+    const body = { agent: a.fullname, queue, texto }
+    const nome = $('open-name').value.trim()
+    const numero = $('open-number').value.trim()
+    if (nome) body.nome = nome
+    if (numero) body.numero = numero
+    const r = await api('/control/open-session', body)
+    say(`Session ${r.id} arrived for ${a.fullname} in ${queue}.`)
+    await refresh()
+  })
+})
+
+$('call-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  if (calling) return
+  calling = true
+  step($('call-start'), placeCall).finally(() => { calling = false })
+})
+
+window.addEventListener('pagehide', () => { if (caller) window.peer.stop() })
+
+step(null, refresh)
+setInterval(() => { if (!document.hidden) refresh().catch((e) => say(e.message, true)) }, REFRESH_MS)

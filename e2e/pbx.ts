@@ -1,0 +1,48 @@
+// The PBX stand-in for a browser test file: Kamailio on the test address, and the peer phones
+// (caller, callee, consultation target, room) registered in a page of the test's browser.
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startPbx, type Pbx } from '../pbx/index.ts'
+import { buildPeer, servePeer } from '../pbx/peer/build.ts'
+import type { PeerCall } from '../pbx/peer/peer.ts'
+import { HOST, runDir } from '../scripts/services.ts'
+import { until } from './harness'
+
+export interface PbxFixture {
+  pbx: Pbx
+  peers: Page
+  /** the peer phone `from` calls `to` with the given "X-" headers; the peer's call key */
+  call(from: string, to: string, o?: { headers?: string[]; displayName?: string }): Promise<string>
+  hangup(key: string): Promise<void>
+  calls(): Promise<PeerCall[]>
+  reset(): Promise<void>
+  stop(): Promise<void>
+}
+
+/** Starts Kamailio (on `port`, 8089 unless a proxy sits in front) and the peer phones. */
+export async function startPbxFixture(browser: Browser, port = 8089): Promise<PbxFixture> {
+  const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST, port })
+  const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
+  const context: BrowserContext = await browser.newContext({ ignoreHTTPSErrors: true })
+  const peers = await context.newPage()
+  await peers.goto(site.url)
+  await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:${port}/ws`, domain: HOST, accounts: pbx.peers })
+  return {
+    pbx,
+    peers,
+    call: (from, to, o = {}) => peers.evaluate(([f, t, h, d]) => (window as any).peer.call(f, t, { headers: h, displayName: d }) as string, [from, `sip:${to}@${HOST}`, o.headers ?? [], o.displayName] as const),
+    hangup: (key) => peers.evaluate((k) => (window as any).peer.hangup(k), key),
+    calls: () => peers.evaluate(() => (window as any).peer.calls() as PeerCall[]),
+    reset: () => peers.evaluate(() => (window as any).peer.reset()),
+    async stop() {
+      await peers.evaluate(() => (window as any).peer.stop()).catch(() => undefined)
+      await context.close()
+      await site.close()
+      await pbx.stop()
+    },
+  }
+}
+
+/** Waits until the client's phone is registered at the PBX. */
+export const registered = (page: Page) =>
+  until(() => page.evaluate(() => !!(window as any).__vantora.links.webphone?.client?.registered), 15_000, 'registration')

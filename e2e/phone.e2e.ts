@@ -366,7 +366,12 @@ describe('network loss', () => {
     proxy.cut(1000)
     if (duringCut) await peers.evaluate((k) => (window as any).peer.hangup(k), key)
     await until(() => requests('REGISTER').length > before && client.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 20_000, 'registered again')
-    await until(() => requests('INVITE').some((r) => r.header('Call-ID')[0] === rec.callid), 10_000, 'the call re-invited')
+    const reinvite = await until(() => requests('INVITE').find((r) => r.header('Call-ID')[0] === rec.callid), 10_000, 'the call re-invited')
+    // with an ICE restart: new ICE credentials against the answer the agent gave first
+    const ufrag = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1]
+    const answer = wire.find((m) => m.startsWith('SIP/2.0 200') && m.includes('Call-ID: ' + rec.callid) && m.includes('a=ice-ufrag'))!
+    expect(ufrag(reinvite.text)).toBeTruthy()
+    expect(ufrag(reinvite.text)).not.toBe(ufrag(answer))
     if (!duringCut) {
       await peerCall((c) => c.key === key && c.status === 'established', 'still up')
       expect((await sip()).calls.map((c) => c.callid)).toEqual([rec.callid])

@@ -165,6 +165,22 @@ export async function startPbx(opts: PbxOptions): Promise<Pbx> {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  if (p.pid === undefined) throw new Error('Kamailio has no PID')
-  return { pid: p.pid, host, port, peers, logFile, stop: () => stopProcess(p) }
+  const pid = p.pid
+  if (pid === undefined) throw new Error('Kamailio has no PID')
+  // a test run that dies leaves no PBX behind
+  const onExit = () => {
+    try {
+      process.kill(pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  process.once('exit', onExit)
+  return {
+    pid, host, port, peers, logFile,
+    stop: async () => {
+      process.removeListener('exit', onExit)
+      await stopProcess(p)
+    },
+  }
 }

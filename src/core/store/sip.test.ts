@@ -179,6 +179,22 @@ describe('incoming calls', () => {
     expect(logged()).toEqual(['[INVITE REJECT CAUSE ] cancelled'])
   })
 
+  it('when one of two ringing calls ends, the other keeps ringing with its call bar', async () => {
+    const a = invite('c1')
+    const b = invite('c2')
+    await ring(a)
+    await ring(b)
+    a.refuse('cancelled')
+    a.finish()
+    await tick()
+    expect(st()).toMatchObject({ isTocando: true, isOcupado: true })
+    expect(st().calls.map((c) => c.callid)).toEqual(['c2'])
+    b.refuse('cancelled')
+    b.finish()
+    await tick()
+    expect(st()).toMatchObject({ isTocando: false, isOcupado: false, calls: [] })
+  })
+
   it('answering a call while another answered call runs holds the other; a failing end is logged and still booked', async () => {
     const a = invite('c1')
     const b = invite('c2')

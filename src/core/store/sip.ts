@@ -213,10 +213,12 @@ async function followIncoming(st: SipState, s: CallSession): Promise<void> {
   } catch (e) {
     appendLog('INVITE CATCH', e)
   } finally {
-    st.isOcupado = false
-    st.isTocando = false
     st.isDiscando = false
     endOfCall(st, callid)
+    // another incoming call may still be ringing: it keeps its ring and its call bar
+    const ringing = st.calls.some((c) => c.sentido === 'Entrante' && !c.atendida)
+    st.isOcupado = ringing
+    st.isTocando = ringing
   }
 }
 

@@ -22,11 +22,22 @@ export interface PbxFixture {
 /** Starts Kamailio (on `port`, 8089 unless a proxy sits in front) and the peer phones. */
 export async function startPbxFixture(browser: Browser, port = 8089): Promise<PbxFixture> {
   const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST, port })
-  const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
-  const context: BrowserContext = await browser.newContext({ ignoreHTTPSErrors: true })
-  const peers = await context.newPage()
-  await peers.goto(site.url)
-  await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:${port}/ws`, domain: HOST, accounts: pbx.peers })
+  let site: Awaited<ReturnType<typeof servePeer>> | undefined
+  let context: BrowserContext | undefined
+  let peers: Page
+  try {
+    site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
+    context = await browser.newContext({ ignoreHTTPSErrors: true })
+    peers = await context.newPage()
+    await peers.goto(site.url)
+    await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:${port}/ws`, domain: HOST, accounts: pbx.peers })
+  } catch (e) {
+    // a failed start leaves nothing running behind it
+    await context?.close().catch(() => undefined)
+    await site?.close()
+    await pbx.stop()
+    throw e
+  }
   return {
     pbx,
     peers,
@@ -36,8 +47,8 @@ export async function startPbxFixture(browser: Browser, port = 8089): Promise<Pb
     reset: () => peers.evaluate(() => (window as any).peer.reset()),
     async stop() {
       await peers.evaluate(() => (window as any).peer.stop()).catch(() => undefined)
-      await context.close()
-      await site.close()
+      await context?.close()
+      await site?.close()
       await pbx.stop()
     },
   }

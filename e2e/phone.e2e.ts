@@ -2,15 +2,15 @@
 // with JsSIP peer phones in a page of the same Chromium; audio from fake devices.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startCutProxy, type CutProxy } from '../pbx/cut-proxy.ts'
-import { PEERS, startPbx, type Pbx } from '../pbx/index.ts'
-import { buildPeer, servePeer } from '../pbx/peer/build.ts'
+import { PEERS } from '../pbx/index.ts'
 import type { PeerCall } from '../pbx/peer/peer.ts'
-import { HOST, root, runDir } from '../scripts/services.ts'
+import { HOST, root } from '../scripts/services.ts'
 import type { Call } from '../src/types'
 import { control, demoConfig, launchBrowser, openClient, until, type ClientPage } from './harness'
+import { startPbxFixture, type PbxFixture } from './pbx'
 
 const KAMAILIO_PORT = 8090
 const agentRecord = (JSON.parse(readFileSync(join(root, 'simulator/demo-agents.json'), 'utf8')) as Record<string, string>[])[0]!
@@ -31,10 +31,8 @@ const agent = {
 const { ramal_senha: _secret, ...storedUser } = agent
 
 let browser: Browser
-let pbx: Pbx
+let pbx: PbxFixture
 let proxy: CutProxy
-let peerContext: BrowserContext
-let peerSite: { url: string; close(): Promise<void> }
 let peers: Page
 let client: ClientPage
 /** every SIP message the agent's page put on the wire, in order */
@@ -93,22 +91,16 @@ function requests(method?: string): { method: string; text: string; header(name:
 }
 
 beforeAll(async () => {
-  pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST, port: KAMAILIO_PORT })
-  proxy = await startCutProxy(HOST, 8089, KAMAILIO_PORT)
-  peerSite = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
   browser = await launchBrowser()
-  peerContext = await browser.newContext({ ignoreHTTPSErrors: true })
-  peers = await peerContext.newPage()
-  await peers.goto(peerSite.url)
-  await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:${KAMAILIO_PORT}/ws`, domain: HOST, accounts: pbx.peers })
+  pbx = await startPbxFixture(browser, KAMAILIO_PORT)
+  peers = pbx.peers
+  proxy = await startCutProxy(HOST, 8089, KAMAILIO_PORT)
 })
 
 afterAll(async () => {
-  await peers?.evaluate(() => (window as any).peer.stop()).catch(() => undefined)
-  await browser?.close()
-  await peerSite?.close()
   await proxy?.close()
   await pbx?.stop()
+  await browser?.close()
 })
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
 import { connect } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -116,6 +117,49 @@ function listening(host: string, port: number): Promise<boolean> {
   })
 }
 
+/**
+ * A PBX that an earlier run in the same folder left behind (a test process killed before its
+ * clean-up) is stopped by the PID it wrote, when that process is still this folder's Kamailio.
+ */
+async function stopLeftover(pidFile: string, cfg: string): Promise<void> {
+  let pid: number
+  try {
+    pid = Number(readFileSync(pidFile, 'utf8').trim())
+    if (!Number.isInteger(pid) || pid <= 1) return
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    if (!cmdline.includes('kamailio') || !cmdline.includes(cfg)) return
+  } catch {
+    return
+  }
+  try {
+    process.kill(pid, 'SIGTERM')
+  } catch {
+    return
+  }
+  for (let i = 0; i < 50 && existsSync(`/proc/${pid}`); i++) await new Promise((r) => setTimeout(r, 100))
+}
+
+/** True once the PBX answers a secure WebSocket handshake on "/ws" (its port may open earlier). */
+function acceptsWebSocket(host: string, port: number): Promise<boolean> {
+  return new Promise((r) => {
+    const req = httpsRequest({
+      host, port, path: '/ws', rejectUnauthorized: false, timeout: 1000,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64'), 'Sec-WebSocket-Protocol': 'sip' },
+    })
+    req.once('upgrade', (_res, socket) => {
+      socket.destroy()
+      r(true)
+    })
+    req.once('response', (res) => {
+      res.resume()
+      r(false)
+    })
+    req.once('timeout', () => req.destroy())
+    req.once('error', () => r(false))
+    req.end()
+  })
+}
+
 function stopProcess(p: ChildProcess): Promise<void> {
   return new Promise((r) => {
     if (p.exitCode !== null || p.signalCode !== null || p.pid === undefined) return r()
@@ -143,6 +187,7 @@ export async function startPbx(opts: PbxOptions): Promise<Pbx> {
   writeFileSync(tlsCfg, tlsConfig(certs.certFile, certs.keyFile))
   writeFileSync(accountsFile, accountsTable(accounts), { mode: 0o600 })
   writeFileSync(cfg, kamailioConfig({ host, port, aliases: opts.aliases ?? [], tlsCfg, accounts: accountsFile }))
+  await stopLeftover(join(runDir, 'kamailio.pid'), cfg)
   if (await listening(host, port)) throw new Error(`${host}:${port} is already taken`)
 
   const logFile = join(runDir, 'kamailio.log')
@@ -158,7 +203,7 @@ export async function startPbx(opts: PbxOptions): Promise<Pbx> {
   exited.catch(() => undefined)
   const end = Date.now() + 15_000
   for (;;) {
-    if (await Promise.race([listening(host, port), exited])) break
+    if (await Promise.race([acceptsWebSocket(host, port), exited])) break
     if (Date.now() > end) {
       await stopProcess(p)
       throw new Error('Kamailio did not come up; see ' + logFile)

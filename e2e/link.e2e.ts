@@ -18,8 +18,9 @@ afterAll(async () => {
   await browser?.close()
 })
 beforeEach(async () => {
-  await control('/control/reset', {})
+  // the previous test's page goes first, so that nothing it still sends lands in this test's frames
   await client?.context.close()
+  await control('/control/reset', {})
   client = await openClient(browser)
 })
 
@@ -45,7 +46,11 @@ describe('real-time link', () => {
       link.sendMessage({ action: 'Segundo' })
       link.sendMessage({ action: 'Terceiro' })
     }, agent)
-    const names = async () => (await frames()).map((f) => (f.event === 'message' ? JSON.parse(f.data as string).action : f.event))
+    const names = async () => {
+      const all = await frames()
+      const mine = all.find((f) => f.event === 'authentication')?.socket
+      return all.filter((f) => f.socket === mine).map((f) => (f.event === 'message' ? JSON.parse(f.data as string).action : f.event))
+    }
     const got = await until(async () => {
       const n = await names()
       return n.includes('Terceiro') ? n : undefined

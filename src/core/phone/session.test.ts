@@ -29,6 +29,7 @@ class FakeRtc extends Emitter {
     if (this.established || this.ended) throw Object.assign(new Error('Invalid status'), { name: 'INVALID_STATE_ERROR' })
     this.established = true
     this.emit('accepted', {})
+    this.emit('confirmed', {})
   })
   terminate = vi.fn(() => {
     if (this.ended) throw Object.assign(new Error('Invalid status'), { name: 'INVALID_STATE_ERROR' })
@@ -174,7 +175,12 @@ describe('transfers and tones', () => {
     const consult = call('outgoing')
     await transferred.s.accept()
     consult.rtc.established = true
-    await consult.s.attendedTransfer(transferred.s)
+    // answered but not yet confirmed: the REFER waits for the ACK
+    const transfer = consult.s.attendedTransfer(transferred.s)
+    await new Promise((r) => setTimeout(r, 60))
+    expect(consult.rtc.refers).toEqual([])
+    consult.rtc.emit('confirmed', {})
+    await transfer
     expect(consult.rtc.refers).toEqual(['sip:2001@127.0.0.3?Replaces=' + encodeURIComponent('abc123;to-tag=callertag;from-tag=agenttag')])
     await consult.s.blindTransfer('*70123')
     expect(consult.rtc.refers[1]).toBe('*70123')

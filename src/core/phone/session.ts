@@ -96,6 +96,8 @@ export class CallSession {
   private failTerminated!: (e: Error) => void
   private outcomeKnown = false
   private ended = false
+  /** the dialog is confirmed: the ACK of the INVITE went out (outgoing) or came in (incoming) */
+  private confirmed = false
   private ownTerminate = false
   private answering: Promise<void> | null = null
   private queue: Promise<void> = Promise.resolve()
@@ -132,6 +134,7 @@ export class CallSession {
     if (rtc.connection) media.attach(rtc.connection)
     rtc.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => media.attach(e.peerconnection))
     rtc.on('accepted', () => this.outcome({ accepted: true }))
+    rtc.on('confirmed', () => void (this.confirmed = true))
     rtc.on('failed', (e: { originator: 'local' | 'remote' | 'system'; message?: SipMessageLike | null; cause: string }) => this.onFailed(e))
     rtc.on('ended', (e: { originator: string; message?: SipMessageLike | null; cause: string }) => this.onEnded(e))
   }
@@ -322,7 +325,13 @@ export class CallSession {
     return this.refer(target)
   }
 
-  private refer(target: string | UriLike): Promise<void> {
+  private async refer(target: string | UriLike): Promise<void> {
+    // a REFER sent before the INVITE's ACK reaches a far end still waiting for it, which refuses it
+    const end = Date.now() + READY_WAIT_MS
+    while (!this.confirmed && !this.ended && this.rtc.isEstablished()) {
+      if (Date.now() > end) throw new Error('the call was never confirmed')
+      await new Promise((r) => setTimeout(r, 20))
+    }
     return new Promise<void>((resolve, reject) => {
       if (!this.isEstablished) return reject(new Error('call not established'))
       const sub = this.rtc.refer(target, {

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { links } from '../links'
-import { SocketEmitter, type StoreBinding } from '../socket/emitter'
+import { SocketEmitter, subscriptionMixin, type StoreBinding } from '../socket/emitter'
 import type { EventSource } from '../socket/listener'
 import { phoneLogger } from '../socket/logger'
 import { CallingClient, type SipConfig } from './client'
@@ -80,25 +80,8 @@ export class VueWebPhone {
   }
 }
 
-type PhoneHandlers = Record<string, (payload: unknown) => void>
-
-const bridge = () => links.webphone
-
 /** Subscribes a view's `clients` handlers to the phone bridge while it is mounted. */
-export const phoneMixin = {
-  mounted(this: { $options: { clients?: PhoneHandlers } }) {
-    const handlers = this.$options.clients
-    const emitter = bridge()?.emitter
-    if (!handlers || !emitter) return
-    for (const [event, fn] of Object.entries(handlers)) emitter.addListener(event, fn, this)
-  },
-  beforeUnmount(this: { $options: { clients?: PhoneHandlers } }) {
-    const handlers = this.$options.clients
-    const emitter = bridge()?.emitter
-    if (!handlers || !emitter) return
-    for (const event of Object.keys(handlers)) emitter.removeListener(event, this)
-  },
-}
+export const phoneMixin = subscriptionMixin('clients', () => links.webphone?.emitter)
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
-import { SocketEmitter } from './emitter'
+import { SocketEmitter, subscriptionMixin } from './emitter'
 import { SocketListener, type EventSource } from './listener'
 import { chatFileName, percent } from './upload'
 
@@ -136,5 +136,20 @@ describe('upload rules', () => {
 
   it('rounds percentages down and never divides by zero', () => {
     expect([percent(1, 3), percent(2, 3), percent(3, 3), percent(0, 0)]).toEqual([33, 66, 100, 0])
+  })
+})
+
+describe('subscription mixin', () => {
+  it('delivers a view\'s handlers only while it is mounted', () => {
+    const emitter = new SocketEmitter()
+    const mixin = subscriptionMixin('sockets', () => emitter)
+    const got: unknown[] = []
+    const vm = { $options: { name: 'v', sockets: { FilasStatus: (p: unknown) => void got.push(p) } } }
+    mixin.mounted.call(vm)
+    emitter.emit('FilasStatus', 1)
+    mixin.beforeUnmount.call(vm)
+    emitter.emit('FilasStatus', 2)
+    expect(got).toEqual([1])
+    expect(emitter.listeners.size).toBe(0)
   })
 })

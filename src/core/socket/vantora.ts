@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import io, { type ClientSocket } from 'socket.io-client'
 import type { MensagemAcao, User } from '@/types'
 import { links } from '../links'
-import { SocketEmitter, type StoreBinding } from './emitter'
+import { SocketEmitter, subscriptionMixin, type StoreBinding } from './emitter'
 import { SocketListener } from './listener'
 import { socketLogger } from './logger'
 import { chatFileName, streamFile } from './upload'
@@ -137,23 +137,8 @@ export class VantoraSocket {
   }
 }
 
-type SocketHandlers = Record<string, (payload: unknown) => void>
-
 /** Subscribes a view's `sockets` handlers while it is mounted. */
-export const socketMixin = {
-  mounted(this: { $options: { sockets?: SocketHandlers } }) {
-    const handlers = this.$options.sockets
-    const link = links.vantora
-    if (!handlers || !link) return
-    for (const [event, fn] of Object.entries(handlers)) link.emitter.addListener(event, fn, this)
-  },
-  beforeUnmount(this: { $options: { sockets?: SocketHandlers } }) {
-    const handlers = this.$options.sockets
-    const link = links.vantora
-    if (!handlers || !link) return
-    for (const event of Object.keys(handlers)) link.emitter.removeListener(event, this)
-  },
-}
+export const socketMixin = subscriptionMixin('sockets', () => links.vantora?.emitter)
 
 declare module 'vue' {
   interface ComponentCustomProperties {

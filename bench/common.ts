@@ -1,9 +1,8 @@
 // Shared start-up of the benchmarks: build the client, start the simulator, open a browser.
-import { execFileSync, type ChildProcess } from 'node:child_process'
-import { join } from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openClient, type ClientPage } from '../e2e/harness.ts'
-import { root, runDir, startSimulatorProcess, stopService } from '../scripts/services.ts'
+import { buildClient, startSimulatorProcess, stopService, TEST_MODE, testClientDir } from '../scripts/services.ts'
 
 export interface BenchEnv {
   browser: Browser
@@ -12,11 +11,8 @@ export interface BenchEnv {
 }
 
 export async function benchEnv(): Promise<BenchEnv> {
-  const clientDir = join(runDir, 'client')
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const sim: ChildProcess = await startSimulatorProcess(clientDir)
+  if (!process.env.E2E_SKIP_BUILD) buildClient(testClientDir, TEST_MODE)
+  const sim: ChildProcess = await startSimulatorProcess(testClientDir)
   const browser = await launchBrowser()
   const client = await openClient(browser)
   return {

@@ -5,10 +5,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { control, demoConfig, openClient } from '../e2e/harness.ts'
-import { CLIENT_URL, runDir } from '../scripts/services.ts'
+import { CLIENT_URL, testClientDir } from '../scripts/services.ts'
 import { benchEnv, median } from './common.ts'
 
-const clientDir = join(runDir, 'client')
+// the test build: the production bundle plus the small test-hook module
+const clientDir = testClientDir
 const env = await benchEnv()
 try {
   const html = readFileSync(join(clientDir, 'index.html'), 'utf8')

@@ -4,7 +4,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { CLIENT_URL, CONTROL, HOST, certsDir, root, runDir, startSimulatorProcess, stopService } from './services.ts'
+import { CLIENT_URL, CONTROL, HOST, buildClient, certsDir, root, runDir, startSimulatorProcess, stopService } from './services.ts'
 import { PEERS, startPbx, type Pbx } from '../pbx/index.ts'
 import { buildPeer } from '../pbx/peer/build.ts'
 
@@ -91,7 +91,7 @@ try {
 
   const clientDir = join(runDir, 'client')
   console.log('Building the client…')
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  buildClient(clientDir)
 
   console.log('Starting the simulator…')
   try {

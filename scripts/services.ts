@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, openSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
@@ -42,6 +42,18 @@ export function stopService(p: ChildProcess | undefined): Promise<void> {
       if (p.exitCode === null && p.pid !== undefined) process.kill(p.pid, 'SIGKILL')
     }, 5000).unref()
   })
+}
+
+/**
+ * The build the browser tests and benchmarks load: the production client plus the test hooks
+ * (`window.__vantora`: the store, the router, the links), which a production build leaves out.
+ */
+export const TEST_MODE = 'e2e'
+export const testClientDir = join(runDir, 'client-test')
+
+/** Builds the client into `outDir`: production by default, with the test hooks in `TEST_MODE`. */
+export function buildClient(outDir: string, mode = 'production'): void {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 }
 
 /** Starts the simulator serving the built client from its web root. */

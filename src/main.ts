@@ -11,6 +11,7 @@ import { links } from './core/links'
 import { createLink } from './core/socket'
 import { createPhone } from './core/phone'
 import type { User } from './types'
+import { appendLog } from './core/filelog'
 
 // Start-up, in order: REST defaults (loading the api module set them), the store, the shell's
 // device-ready listener, the toolkit, the service worker, the texts, the routes, the root view.
@@ -25,11 +26,14 @@ app.use(i18nPlugin)
 app.use(router)
 app.mount('#app')
 
-// Reachable from the developer console and from the browser tests.
-Object.assign(window, {
-  __vantora: {
-    store, router, links,
-    createLink: (user: Partial<User>) => createLink(app, store, user),
-    createPhone: (user: Partial<User>) => createPhone(app, store, user),
-  },
-})
+// The browser tests and benchmarks reach the store through a build of their own (`--mode e2e`);
+// a production build drops this block, so the store and the SIP secret in it stay unreachable.
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, {
+    __vantora: {
+      store, router, links, appendLog,
+      createLink: (user: Partial<User>) => createLink(app, store, user),
+      createPhone: (user: Partial<User>) => createPhone(app, store, user),
+    },
+  })
+}

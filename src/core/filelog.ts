@@ -1,22 +1,20 @@
-// Appends lines to the client's log file "vantora.txt". The desktop shell offers a bridge that
-// writes the real file; in a plain browser the lines go to IndexedDB, and `vantoraLog()` in the
-// developer console prints them.
+// Appends lines to the client's log file "vantora.txt". The desktop shell's bridge writes the
+// real file; in a plain browser the lines go to IndexedDB (the newest MAX_STORED_LINES of them),
+// and `vantoraLog()` in the developer console prints them.
+import { desktopShell } from './platform'
 
 export const LOG_FILE = 'vantora.txt'
 
-interface ShellLogBridge {
-  appendLog(file: string, line: string): void | Promise<void>
-}
-
 declare global {
   interface Window {
-    vantoraShell?: Partial<ShellLogBridge> & Record<string, unknown>
     vantoraLog?: () => Promise<string>
   }
 }
 
 const DB = 'vantora-log'
 const STORE = 'lines'
+/** Lines the browser keeps; past it the oldest are dropped (about 1 MB of typical lines). */
+export const MAX_STORED_LINES = 5000
 let dbPromise: Promise<IDBDatabase> | null = null
 
 function openDb(): Promise<IDBDatabase> {
@@ -33,7 +31,20 @@ async function appendToDb(line: string): Promise<void> {
   const db = await openDb()
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction(STORE, 'readwrite')
-    tx.objectStore(STORE).add({ file: LOG_FILE, line })
+    const lines = tx.objectStore(STORE)
+    lines.add({ file: LOG_FILE, line })
+    const counted = lines.count()
+    counted.onsuccess = () => {
+      let excess = counted.result - MAX_STORED_LINES
+      if (excess <= 0) return
+      const cursor = lines.openCursor()
+      cursor.onsuccess = () => {
+        const c = cursor.result
+        if (!c || excess-- <= 0) return
+        c.delete()
+        c.continue()
+      }
+    }
     tx.oncomplete = () => resolve()
     tx.onerror = () => reject(tx.error)
   })
@@ -70,7 +81,7 @@ export function appendLog(tag: string, detail: unknown): void {
   sessionLines.push(line)
   if (sessionLines.length > 1000) sessionLines.shift()
   try {
-    const shell = typeof window !== 'undefined' ? window.vantoraShell : undefined
+    const shell = desktopShell()
     if (shell && typeof shell.appendLog === 'function') {
       void Promise.resolve(shell.appendLog(LOG_FILE, line + '\n')).catch((e: unknown) => console.error(e))
       return

@@ -3,10 +3,20 @@ import 'vuetify/styles'
 import { createVuetify } from 'vuetify'
 import { aliases, mdi } from 'vuetify/iconsets/mdi'
 import { en, es, pt } from 'vuetify/locale'
+import { readConfig } from './config'
+import { langFromConfig } from './i18n'
+
+/** The toolkit's own language for the agent's: its table footers, empty lists and pickers follow him. */
+export function toolkitLocale(lang: string): 'pt' | 'es' | 'en' {
+  if (lang === 'es_cl') return 'es'
+  if (lang === 'eng_US') return 'en'
+  return 'pt'
+}
 
 export const vuetify = createVuetify({
   icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
-  locale: { locale: 'pt', fallback: 'pt', messages: { pt, es, en } },
+  // chosen once at start, like the client's own texts
+  locale: { locale: toolkitLocale(langFromConfig(readConfig())), fallback: 'pt', messages: { pt, es, en } },
   theme: {
     defaultTheme: 'vantora',
     themes: {

@@ -1,4 +1,5 @@
 import { sanitizeHtml } from '@/sessions/shared/html'
+import notification from '@/media/notification.mp3'
 import { el, global, root } from './popup'
 
 interface NovaMensagem { tocar?: boolean; message?: { texto?: string; nome?: string } }
@@ -15,4 +16,4 @@ page.addEventListener('click', () => {
   main?.show()
   main?.focus?.()
 })
-if (data?.tocar) void new Audio('notification.mp3').play().catch((e: unknown) => console.warn(e))
+if (data?.tocar) void new Audio(notification).play().catch((e: unknown) => console.warn(e))

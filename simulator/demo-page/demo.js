@@ -10,6 +10,8 @@ const CHAT_CHANNELS = new Set([2, 3, 5, 6, 7, 8])
 const $ = (id) => document.getElementById(id)
 let demo = { agents: [], customers: [], phone: { on: false } }
 let sessions = []
+/** the agent's e-mails as the server's mailer sent them */
+let outbox = []
 /** the caller phone once registered: its extension and the PBX domain (the secret is not kept) */
 let caller = null
 let calling = false
@@ -106,6 +108,38 @@ function renderSessions() {
   fillSelect($('message-session'), sessions.map((s) => [s.id, `${s.id} · ${s.fromName} · ${s.queue}`]))
 }
 
+function renderEmail() {
+  const mail = sessions.filter((s) => s.queueTypeID === 4)
+  const hasQueue = (agent()?.filas ?? []).some((f) => f.queue_type === 4)
+  fillSelect($('email-session'), [...mail.map((s) => [s.id, `${s.id} · ${s.fromName} · ${s.queue}`]), ...(hasQueue ? [['new', '(a new e-mail session)']] : [])])
+  $('email-send').disabled = $('email-session').options.length === 0
+}
+
+function renderOutbox() {
+  $('no-outbox').hidden = outbox.length > 0
+  $('outbox').replaceChildren(...outbox.slice(-8).reverse().map((m) => el('li', { data: { id: m.id } },
+    el('div', {}, el('b', {}, `#${m.protocolo} ${m.encaminha ? 'forward' : 'answer'}`), ' to ', (m.to ?? []).join(', ') || '(nobody)'),
+    m.anexos.length ? el('div', { class: 'muted' }, 'files: ' + m.anexos.map((a) => `${a.filename} (${a.bytes ?? '?'} bytes)`).join(', ')) : null,
+    el('div', { class: 'muted' }, plain(m.texto)))))
+}
+
+/** An agent's HTML as one line of text (shown as text, never as markup). */
+function plain(html) {
+  const doc = new DOMParser().parseFromString(String(html ?? ''), 'text/html')
+  const t = (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+  return t.length > 160 ? t.slice(0, 159) + '…' : t
+}
+
+/** A chosen file as the control API takes it: name, type and its bytes in Base64. */
+function fileBody(file) {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve({ filename: file.name, mimeType: file.type, base64: String(r.result).split(',')[1] ?? '' })
+    r.onerror = () => reject(new Error('the file could not be read'))
+    r.readAsDataURL(file)
+  })
+}
+
 function renderPhone() {
   const p = demo.phone
   $('phone-state').textContent = p.on
@@ -121,7 +155,10 @@ async function refresh() {
   renderPhone()
   const a = agent()
   sessions = a ? await api('/control/sessions?agent=' + encodeURIComponent(a.fullname)) : []
+  outbox = a ? await api('/control/outbox?agent=' + encodeURIComponent(a.fullname)) : []
   renderSessions()
+  renderEmail()
+  renderOutbox()
 }
 
 function writeInto(id) {
@@ -244,6 +281,28 @@ $('open-form').addEventListener('submit', (e) => {
     if (numero) body.numero = numero
     const r = await api('/control/open-session', body)
     say(`Session ${r.id} arrived for ${a.fullname} in ${queue}.`)
+    await refresh()
+  })
+})
+
+$('email-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  step($('email-send'), async () => {
+    const a = agent()
+    if (!a) throw new Error('choose an agent')
+    const from = $('email-from').value.trim()
+    const texto = $('email-body').value.trim()
+    if (!texto) throw new Error('write the e-mail')
+    const anexos = await Promise.all(Array.from($('email-files').files ?? []).map(fileBody))
+    let protocolo = Number($('email-session').value)
+    if ($('email-session').value === 'new') {
+      const r = await api('/control/email-session', { agent: a.fullname, from, assunto: $('email-subject').value.trim() })
+      protocolo = r.id
+    }
+    if (!protocolo) throw new Error('choose an e-mail session')
+    await api('/control/customer-email', { protocolo, from, texto, anexos })
+    $('email-files').value = ''
+    say(`${from} e-mailed into session ${protocolo}${anexos.length ? ` with ${anexos.length} file(s)` : ''}.`)
     await refresh()
   })
 })

@@ -284,7 +284,8 @@ export class Simulator {
   private receive(ctx: SocketCtx, kind: 'file' | 'fileOnly', stream: NodeJS.ReadableStream, meta: unknown): void {
     const m = (meta && typeof meta === 'object' ? meta : {}) as Record<string, unknown>
     const safe = basename(String(m.filename ?? 'arquivo')).replace(/[^\w.\- ]/g, '_') || 'arquivo'
-    const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
+    // an e-mail attachment keeps its own name, in a folder of its own (the client shows the name after the sixth "/")
+    const name = kind === 'fileOnly' ? emailFolder(this.webRoot) + '/' + safe : `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
     const path = join(this.webRoot, 'uploads', name)
     const hash = createHash('sha256')
     let bytes = 0
@@ -315,6 +316,16 @@ export class Simulator {
       }
     }
   }
+}
+
+/**
+ * A new folder for one e-mail attachment under the web root's uploads, as "email/YYYY/MM/<id>"
+ * (the server's mailer keeps its files so: the file's name after the path's sixth "/").
+ */
+export function emailFolder(webRoot: string, d = new Date()): string {
+  const rel = `email/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+  mkdirSync(join(webRoot, 'uploads', rel), { recursive: true })
+  return rel
 }
 
 /** The port a server really listens on (the option may be 0: any free port). */

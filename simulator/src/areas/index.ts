@@ -11,6 +11,7 @@ import { registerCalls } from './calls'
 import { registerDemoPage } from './demoPage'
 import { registerChat } from './chat'
 import { registerSessionList } from './sessionList'
+import { registerEmail } from './email'
 
 /** Every area of the simulator; each adds its REST routes, socket actions and controls. */
 export function registerAreas(sim: Simulator): void {
@@ -26,4 +27,5 @@ export function registerAreas(sim: Simulator): void {
   registerDemoPage(sim)
   registerChat(sim)
   registerSessionList(sim)
+  registerEmail(sim)
 }

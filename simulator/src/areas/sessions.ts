@@ -23,6 +23,21 @@ function text(msg: Record<string, unknown>, name: string, allowEmpty = false): s
   return v
 }
 
+/**
+ * What the server keeps of an agent's e-mail besides its text: its recipients (a list), whether it
+ * was a forward, its extra data as JSON text, and the id its mailer gave it.
+ */
+function emailFields(msg: Record<string, unknown>, mailMessageID: string): Partial<Mensagem> {
+  const email = Array.isArray(msg.email) ? msg.email.filter(isText) : isText(msg.email) ? [msg.email] : null
+  const extra = msg.dadosAdicionais
+  return {
+    email: email as unknown as string | null,
+    encaminha: msg.encaminha === true,
+    dados_adicionais: extra && typeof extra === 'object' ? JSON.stringify(extra) : isText(extra) ? extra : '{}',
+    mailMessageID,
+  }
+}
+
 /** The message as "newMessage" carries it: its id as `messageID`. */
 export function arrival(m: Mensagem): Record<string, unknown> {
   const { id, ...rest } = m
@@ -80,7 +95,7 @@ export function registerSessions(sim: Simulator): void {
       mensagemAnexos: anexos,
       email: isText(msg.email) ? msg.email : null,
       assunto: isText(msg.assunto) ? msg.assunto : (s.assunto ?? ''),
-      ...(Number(s.queueTypeID) === 4 ? { mailMessageID: `<${state.nextMessageId}.${s.id}@demo.example>` } : {}),
+      ...(Number(s.queueTypeID) === 4 ? emailFields(msg, `<${state.nextMessageId}.${s.id}@demo.example>`) : {}),
     })
     confirm(agent, protocolo, null)
   }

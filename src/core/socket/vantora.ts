@@ -106,11 +106,17 @@ export class VantoraSocket {
     }
   }
 
-  async sendMessageFileEmail({ file, dados }: FileSend): Promise<void> {
+  /**
+   * Every attachment in turn, then the e-mail itself. Resolves true once the e-mail went out; false
+   * when an attachment failed, and then the e-mail is not sent.
+   */
+  async sendMessageFileEmail({ file, dados }: FileSend): Promise<boolean> {
+    // the caller's list may change while the attachments go out: the e-mail takes them as they were
+    const attachments = Array.from(file)
     try {
       const socket = this.io
       if (!socket) throw new Error('link is closed')
-      for (const f of Array.from(file)) {
+      for (const f of attachments) {
         dados.filename = (f as File).name ?? ''
         dados.type = f.type
         await streamFile(socket, 'fileOnly', f, { ...dados }, this.status)
@@ -118,8 +124,10 @@ export class VantoraSocket {
       dados.file = true
       dados.action = 'ClientChatMessage'
       socket.emit('message', dados)
+      return true
     } catch (e) {
       console.error(e)
+      return false
     }
   }
 

@@ -388,6 +388,26 @@ describe('sending', () => {
     }) }])
   })
 
+  it('an e-mail takes the attachments chosen at the send, and one whose attachment fails is not sent and says so', async () => {
+    const seen: string[][] = []
+    let fails = false
+    links.vantora!.sendMessageFileEmail = async ({ file }) => {
+      seen.push(Array.from(file as File[]).map((f) => f.name))
+      return !fails
+    }
+    const chosen = [new File(['a'], 'a.pdf'), new File(['b'], 'b.pdf')]
+    const check = hold('check')
+    const first = store.dispatch('vt/sendMessageFile', { file: chosen, dados: outgoing(1, { queueTypeID: 4 }) })
+    // the view empties its list while the check still waits
+    chosen.length = 0
+    check.resolve({ dados: [rowOf(server.get('1')!)] })
+    expect(await first).toBe(true)
+    fails = true
+    expect(await store.dispatch('vt/sendMessageFile', { file: [new File(['c'], 'c.pdf')], dados: outgoing(1, { queueTypeID: 4 }) })).toBe(false)
+    expect(seen).toEqual([['a.pdf', 'b.pdf'], ['c.pdf']])
+    expect(vt().enviarMensagem).toBe(true)
+  })
+
   it('the confirmation re-enables the composer and reloads the messages 1000 ms later, in the server order', async () => {
     vi.useFakeTimers()
     const s1 = server.get('1')!

@@ -709,10 +709,13 @@ export const sessions: VtPart<SessionsState> = {
       if (!send(m as MensagemAcao)) s.enviarMensagem = true
     },
 
-    async sendMessageFile({ state, commit }, { file, dados }: { file: File[] | FileList; dados: Mensagem }) {
+    /** Resolves false when the message did not go out (refused, no link, or an e-mail attachment failed). */
+    async sendMessageFile({ state, commit }, { file, dados }: { file: File[] | FileList; dados: Mensagem }): Promise<boolean> {
       const s = state as State
+      // the caller's list may be emptied while the check waits: the upload takes the files chosen now
+      const chosen = Array.from(file)
       commit('addMessage', { ...dados })
-      if (!(await sendCheck(s, dados))) return
+      if (!(await sendCheck(s, dados))) return false
       const out = dados as Mensagem & Record<string, unknown>
       out.protocolo = dados.idAtendimento
       if (dados.texto) out.resposta = withoutPTags(dados.texto)
@@ -722,10 +725,16 @@ export const sessions: VtPart<SessionsState> = {
       const link = links.vantora
       if (!link) {
         s.enviarMensagem = true
-        return
+        return false
       }
-      if (Number(dados.queueTypeID) === 4) await link.sendMessageFileEmail({ file, dados: out })
-      else await link.sendMessageFile({ file, dados: out })
+      if (Number(dados.queueTypeID) !== 4) {
+        await link.sendMessageFile({ file: chosen, dados: out })
+        return true
+      }
+      const sent = await link.sendMessageFileEmail({ file: chosen, dados: out })
+      // nothing will confirm an e-mail that never went out
+      if (!sent) s.enviarMensagem = true
+      return sent
     },
 
     deleteMsg(_ctx, { protocolo, msg }: { protocolo: unknown; msg: Mensagem }) {

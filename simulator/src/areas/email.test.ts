@@ -1,0 +1,51 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useTestSimulator } from '../testkit'
+
+const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
+const ana = () => kit.agent('Ana Souza', 'PJSIP/1001', ['newMessage'])
+const OWN = 'atendimento@demo.example'
+
+describe('e-mail sessions', () => {
+  it('a thread as the mailer keeps it, a customer e-mail with a file, and the agent\'s answer in the outbox', async () => {
+    const a = await ana()
+    const opened = await kit.control('/control/email-session', { agent: 'Ana Souza', from: 'maria@cliente.example', cc: ['joao@cliente.example'], assunto: 'Pedido 77', thread: 3 })
+    const id = opened.body.id
+    const row = (await kit.rest('GET', '/api/v2/chats?id=' + id)).body.dados[0]
+    expect(row).toMatchObject({ queueTypeID: 4, queue: 'Email Atendimento', assunto: 'Pedido 77', fromID: 'maria@cliente.example' })
+    expect(JSON.parse(row.email)).toEqual(['maria@cliente.example', 'joao@cliente.example', OWN])
+
+    const pdf = Buffer.from('%PDF-1.4 fatura')
+    await kit.control('/control/customer-email', {
+      protocolo: id, texto: '<p>Segue a <b>fatura</b>.</p>', emails: [OWN, 'joao@cliente.example'],
+      anexos: [{ filename: 'fatura.2024.pdf', mimeType: 'application/pdf', base64: pdf.toString('base64') }],
+    })
+    const ev = await a.next(([e]) => e === 'newMessage')
+    expect(JSON.parse(ev.message.dados_adicionais)).toEqual({ from: 'maria@cliente.example', emails: [OWN, 'joao@cliente.example'] })
+    const [anexo] = ev.message.mensagemAnexos
+    expect(anexo.caminho.split('/')[6]).toBe('fatura.2024.pdf')
+    const served = await kit.raw('GET', anexo.caminho, undefined, {}, kit.sim.ports().web)
+    expect(served.body.equals(pdf)).toBe(true)
+
+    const thread = (await kit.rest('GET', `/api/v2/chat/${id}/mensagens?max=-1&page=1`)).body.dados
+    expect(thread.map((m: { inOut: number }) => m.inOut)).toEqual([1, 2, 1, 1])
+    expect(new Set(thread.map((m: { mailMessageID: string }) => m.mailMessageID)).size).toBe(4)
+
+    a.send({
+      action: 'replyMessage', protocolo: id, idAtendimento: id, texto: '<p>Recebido!</p>', message: '<p>Recebido!</p>', encaminha: false,
+      repliedIdMsg: ev.message.mailMessageID, email: ['maria@cliente.example', 'joao@cliente.example'],
+      dadosAdicionais: { from: 'maria@cliente.example', emails: ['maria@cliente.example', 'joao@cliente.example', OWN] },
+    })
+    expect(await a.next(([e, p]) => e === 'message' && p.event === 'SendSuccess')).toEqual({ event: 'SendSuccess', protocolo: id })
+    const outbox = (await kit.control('/control/outbox?protocolo=' + id)).body
+    expect(outbox.at(-1)).toMatchObject({
+      to: ['maria@cliente.example', 'joao@cliente.example'], encaminha: false, repliedIdMsg: ev.message.mailMessageID, assunto: 'Pedido 77', texto: '<p>Recebido!</p>',
+    })
+  })
+
+  it('refuses what is no e-mail session or no address', async () => {
+    expect((await kit.control('/control/email-session', { agent: 'Bruno Lima', from: 'x@y.example' })).status).toBe(404)
+    expect((await kit.control('/control/email-session', { agent: 'Ana Souza', from: 'sem arroba' })).status).toBe(400)
+    expect((await kit.control('/control/customer-email', { protocolo: 20240001, texto: 'x' })).status).toBe(404)
+  })
+})

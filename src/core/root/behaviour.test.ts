@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createStore } from 'vuex'
 import type { Call } from '@/types'
+import { links } from '../links'
 import { setupRoot, type AudioId } from './behaviour'
 
 interface Fake {
@@ -141,6 +142,31 @@ describe('root view behaviour', () => {
     await nextTick()
     expect([f.links, f.phones]).toEqual([2, 2])
     expect(spy.mock.calls.filter(([, ms]) => ms === 10_000).length).toBe(1)
+  })
+
+  it('closes the earlier agent\'s link and phone on a switch, with no false "connection lost"', async () => {
+    const f = fake()
+    set(f, 'auth.user', { fullname: 'Ana', status: 1 })
+    await nextTick()
+    set(f, 'vt.conectado', true)
+    await nextTick()
+    // the closed socket reports its drop to the store at once
+    const io = { close: vi.fn(() => set(f, 'vt.conectado', false)) }
+    const phone = { close: vi.fn() }
+    links.vantora = { io } as never
+    links.webphone = phone as never
+    set(f, 'auth.user', { fullname: 'Bruno', status: 1 })
+    await nextTick()
+    expect(io.close).toHaveBeenCalledOnce()
+    expect(phone.close).toHaveBeenCalledOnce()
+    expect(f.root.ui.alert).toBeNull()
+    expect(f.root.ui.toasts.map((x) => x.variant)).toEqual(['success'])
+    // a real loss afterwards still warns
+    set(f, 'vt.conectado', true)
+    await nextTick()
+    set(f, 'vt.conectado', false)
+    await nextTick()
+    expect(f.root.ui.alert).not.toBeNull()
   })
 
   it('warns and logs when the link is lost, and toasts its return', async () => {

@@ -45,8 +45,8 @@ export interface RootDeps {
   store: Store<any>
   router: Router
   audio: (id: AudioId) => HTMLAudioElement | null
-  /** builds the real-time link (tests give a fake) */
-  buildLink?: (user: User) => void
+  /** builds the real-time link for the agent signed in now (tests give a fake) */
+  buildLink?: (agent: () => User) => void
   /** builds the phone bridge (tests give a fake) */
   buildPhone?: (user: User) => void
 }
@@ -66,6 +66,8 @@ export function setupRoot(deps: RootDeps) {
   const rung = new Set<unknown>()
   /** the agent the current link was built for */
   let linkAgent: string | null = null
+  /** the connected link was closed here for another agent: its drop is no loss to warn about */
+  let closedForSwitch = false
 
   function showToast(title: string, text: string, variant = 'success'): void {
     const toast = { id: ++toastSeq, title, text, variant }
@@ -76,7 +78,7 @@ export function setupRoot(deps: RootDeps) {
     }, TOAST_MS)
   }
 
-  const buildLink = deps.buildLink ?? ((user: User) => void createLink(deps.app, store, user))
+  const buildLink = deps.buildLink ?? ((agent: () => User) => void createLink(deps.app, store, agent))
   const buildPhone = deps.buildPhone ?? ((user: User) => void createPhone(deps.app, store, user))
 
   async function readList(path: string, action: string): Promise<void> {
@@ -96,7 +98,7 @@ export function setupRoot(deps: RootDeps) {
       const config = readConfig()
       if (!config) throw new Error('no settings stored')
       closeLinks()
-      buildLink(user)
+      buildLink(() => auth().user as User)
       linkAgent = user.fullname
       if (config.webrtc) buildPhone(user)
       void store.dispatch('sip/loadHistorico')
@@ -114,6 +116,7 @@ export function setupRoot(deps: RootDeps) {
   function closeLinks(): void {
     const link = links.vantora
     if (link?.io) {
+      if (vt().conectado) closedForSwitch = true
       link.io.close()
       link.io = null
     }
@@ -200,7 +203,10 @@ export function setupRoot(deps: RootDeps) {
     if (name) initModules()
   })
   watch(() => vt().conectado, (up, was) => {
-    if (up) showToast(t('ConexaoEstabelecida'), t('ConectadoAoServidor'), 'success')
+    if (up) {
+      closedForSwitch = false
+      showToast(t('ConexaoEstabelecida'), t('ConectadoAoServidor'), 'success')
+    } else if (was && closedForSwitch) closedForSwitch = false
     else if (was) {
       showToast(t('ConexaoPerdida'), t('DesconectadoDoServidor'), 'danger')
       ui.alert = { title: t('Alerta'), text: t('frasePerdaConexao') }

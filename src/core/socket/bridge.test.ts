@@ -67,7 +67,7 @@ describe('listener', () => {
   const setup = (user: Record<string, unknown> = me) => {
     const calls: string[] = []
     const { socket, fire } = fakeSocket()
-    new SocketListener(socket, new SocketEmitter({ store: recordingStore(calls) }), user)
+    new SocketListener(socket, new SocketEmitter({ store: recordingStore(calls) }), () => user)
     return { calls, fire }
   }
 

@@ -7,8 +7,11 @@ import { VantoraSocket } from './vantora'
 
 export { VantoraSocket } from './vantora'
 
-/** Builds the real-time link to the configured server and installs it as `$Vantora`. */
-export function createLink(app: App, store: Store<unknown>, user: Partial<User>): VantoraSocket {
+/**
+ * Builds the real-time link to the configured server and installs it as `$Vantora`. Given a
+ * reader, the link authenticates with the agent it returns at every connection.
+ */
+export function createLink(app: App, store: Store<unknown>, user: Partial<User> | (() => Partial<User>)): VantoraSocket {
   const config = readConfig()
   if (!config?.servidor) throw new Error('no server configured')
   const link = new VantoraSocket({

@@ -42,14 +42,24 @@ export function readStoredUser(): Partial<User> {
   }
 }
 
+/** The agent a link speaks for: the given record while it names one, else the stored record. */
+export function currentAgent(agent: () => Partial<User> | null | undefined): Partial<User> {
+  const user = agent()
+  return user?.fullname ? user : readStoredUser()
+}
+
 /** Listens to the socket, filters the agent's own events and routes "message" by name. */
 export class SocketListener {
   constructor(
     readonly socket: EventSource,
     readonly emitter: SocketEmitter,
-    public user: Partial<User>,
+    readonly agent: () => Partial<User>,
   ) {
     this.register()
+  }
+
+  get user(): Partial<User> {
+    return currentAgent(this.agent)
   }
 
   register(): void {
@@ -59,7 +69,6 @@ export class SocketListener {
   onEvent(event: string, payload?: unknown): void {
     try {
       socketLogger.event(event)
-      if (!this.user?.fullname) this.user = readStoredUser()
       if (ownAgentEvents.includes(event)) {
         if (agentOf(payload) === this.user.fullname) this.emitter.emit(event, payload)
         return

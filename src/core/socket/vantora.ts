@@ -3,7 +3,7 @@ import io, { type ClientSocket } from 'socket.io-client'
 import type { MensagemAcao, User } from '@/types'
 import { links } from '../links'
 import { SocketEmitter, subscriptionMixin, type StoreBinding } from './emitter'
-import { SocketListener } from './listener'
+import { currentAgent, SocketListener } from './listener'
 import { socketLogger } from './logger'
 import { chatFileName, streamFile } from './upload'
 
@@ -12,7 +12,8 @@ export interface VantoraOptions {
   config: { connection: string | ClientSocket }
   clientID: string
   linkToken: string
-  user: Partial<User>
+  /** the agent the link speaks for: a record, or a reader of the one signed in now */
+  user: Partial<User> | (() => Partial<User>)
   storeBinding?: StoreBinding
 }
 
@@ -41,17 +42,20 @@ export class VantoraSocket {
   readonly listener: SocketListener
   private readonly clientID: string
   private readonly linkToken: string
-  private readonly user: Partial<User>
+  private readonly agent: () => Partial<User>
 
   constructor(options: VantoraOptions) {
     socketLogger.debug = !!options.debug
     this.clientID = options.clientID
     this.linkToken = options.linkToken
-    this.user = options.user
+    const user = options.user
+    // read at every (re)connection: a link kept across a sign-out and a new sign-in of the same
+    // agent must speak for the record signed in now, not for the one that was cleared
+    this.agent = typeof user === 'function' ? user : () => user
     const socket = this.connect(options.config.connection)
     socket.on('connect', () => this.authenticate())
     this.emitter = new SocketEmitter(options.storeBinding)
-    this.listener = new SocketListener(socket, this.emitter, options.user)
+    this.listener = new SocketListener(socket, this.emitter, this.agent)
   }
 
   connect(connection: unknown): ClientSocket {
@@ -74,13 +78,14 @@ export class VantoraSocket {
     const socket = this.io
     if (!socket) return
     socketLogger.info('Conectou')
+    const user = currentAgent(this.agent)
     const auth = {
       vantoraID: this.clientID,
       id: socket.id,
       token: this.linkToken,
-      nome: this.user.fullname,
+      nome: user.fullname,
       ativo: 1,
-      ramal: this.user.ramal,
+      ramal: user.ramal,
       versao: '2.0',
     }
     socket.emit('authentication', JSON.stringify(auth))

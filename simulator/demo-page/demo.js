@@ -314,6 +314,27 @@ $('call-form').addEventListener('submit', (e) => {
   step($('call-start'), placeCall).finally(() => { calling = false })
 })
 
+$('history-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  step($('history-send'), async () => {
+    const a = agent()
+    if (!a) throw new Error('choose an agent')
+    const count = Number($('history-count').value)
+    await api('/control/seed-history', { agent: a.fullname, count })
+    say(`${count} closed sessions were added to ${a.fullname}'s history: open "Histórico" in the client's drawer again to read them.`)
+  })
+})
+
+$('customers-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  step($('customers-send'), async () => {
+    const count = Number($('customers-count').value)
+    const r = await api('/control/seed-customers', { count })
+    say(`${count} customers were added (${r.total} in all): the client's customers page (#/clientes) lists them when it opens.`)
+    await refresh()
+  })
+})
+
 window.addEventListener('pagehide', () => { if (caller) window.peer.stop() })
 
 step(null, refresh)

@@ -70,3 +70,43 @@ export function registerHistory(sim: Simulator): void {
     res.json({ dados: out })
   })
 }
+
+/** The most closed sessions one control call adds to a history. */
+const HISTORY_LIMIT = 20_000
+
+/**
+ * Adds `count` closed sessions served by `agent` to his history, newest first 37 minutes before
+ * now and each one 37 minutes before the next, over all his queues and the customers in turn
+ * (`customers`: only the first that many). Every third is outgoing, every seventh incoming one was
+ * never answered, and every other one carries a classification of its queue.
+ */
+export function registerHistorySeed(sim: Simulator): void {
+  const { state, control } = sim
+  control.post('/control/seed-history', (req, res) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const agent = typeof b.agent === 'string' ? state.agents.get(b.agent) : undefined
+    if (!agent) throw new HttpError(404, 'no such agent')
+    const count = Number(b.count)
+    if (!Number.isSafeInteger(count) || count < 1 || count > HISTORY_LIMIT) throw new HttpError(400, `count must be between 1 and ${HISTORY_LIMIT}`)
+    const limit = b.customers === undefined ? state.customers.length : Number(b.customers)
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new HttpError(400, 'customers must be a positive whole number')
+    const customers = state.customers.slice(0, limit)
+    const filas = agent.filas.filter((f) => state.queue(f))
+    if (filas.length === 0 || customers.length === 0) throw new HttpError(400, 'the agent has no queue or there is no customer')
+    const step = 37 * 60_000
+    const now = Date.now()
+    const ids: (number | string)[] = []
+    for (let i = 0; i < count; i++) {
+      const queue = filas[i % filas.length]!
+      const sentido = i % 3 === 2 ? 'Sainte' : 'Entrante'
+      const s = state.closedSession(agent.fullname, customers[i % customers.length]!, queue, new Date(now - (i + 1) * step), sentido)
+      if (sentido === 'Entrante' && i % 7 === 0) s.atendida = false
+      if (i % 2 === 0) {
+        const c = state.classificacoes.find((x) => x.filas.length === 0 || x.filas.includes(queue))
+        if (c) state.classifySession(Number(s.id), { classificacaoID: c.id, agente: agent.fullname, obs: `Registro ${i + 1}` })
+      }
+      ids.push(s.id)
+    }
+    res.json({ ok: true, count: ids.length, first: ids[0], last: ids.at(-1) })
+  })
+}

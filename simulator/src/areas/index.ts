@@ -3,7 +3,7 @@ import { registerControl } from './control'
 import { registerQueues } from './queues'
 import { registerLookups } from './lookups'
 import { registerCustomers } from './customers'
-import { registerHistory } from './history'
+import { registerHistory, registerHistorySeed } from './history'
 import { registerAgentDesk } from './agentDesk'
 import { registerAuth } from './auth'
 import { registerSessions } from './sessions'
@@ -20,6 +20,7 @@ export function registerAreas(sim: Simulator): void {
   registerLookups(sim)
   registerCustomers(sim)
   registerHistory(sim)
+  registerHistorySeed(sim)
   registerAgentDesk(sim)
   registerAuth(sim)
   registerSessions(sim)

@@ -117,8 +117,9 @@ try {
       const script = await buildPeer(join(runDir, 'peer'))
       const account = pbx.peers.find((p) => p.user === PEERS.caller)
       if (!account) throw new Error('no caller account')
-      // the caller's secret stays in the two processes' memory; the page fetches it from the loopback
-      await control('/control/demo-phone', { ws, domain: HOST, account, script })
+      const room = pbx.peers.find((p) => p.user === PEERS.room)
+      // the secrets stay in the two processes' memory; the page fetches them from the loopback
+      await control('/control/demo-phone', { ws, domain: HOST, account, room, script })
     } catch (e) {
       calls += `; the control page cannot place calls (${e instanceof Error ? e.message : e})`
     }

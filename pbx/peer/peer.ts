@@ -55,6 +55,9 @@ class TappedSocket extends WebSocketInterface {
 const uas = new Map<string, UA>()
 const modes = new Map<string, Mode>()
 let seq = 0
+let domain = ''
+/** the conference bridge, while it runs: its room extension and where it reports */
+let bridge: { room: string; report: (body: Record<string, unknown>) => void; stopped: boolean } | null = null
 
 function track(user: string, s: SessionLike, direction: 'in' | 'out', request: any): PeerCall {
   const key = 'c' + ++seq
@@ -117,6 +120,13 @@ function track(user: string, s: SessionLike, direction: 'in' | 'out', request: a
 
 function incoming(user: string, s: SessionLike, request: any): void {
   const info = track(user, s, 'in', request)
+  // a call dialled into the room ("*70" + room): the bridge tells the server who joined
+  const b = bridge
+  const sala = info.headers['X-Sala']
+  if (b && user === b.room && sala) {
+    s.on('accepted', () => b.report({ callid: info.callId, state: 'joined', sala, numero: info.from?.user ?? '', nome: info.from?.displayName ?? '' }))
+    s.on('ended', () => b.report({ callid: info.callId, state: 'ended' }))
+  }
   const mode = modes.get(user) ?? 'answer'
   // a call that replaces another one is always answered
   if (request?.hasHeader?.('replaces')) return void setTimeout(() => answer(info.key), 50)
@@ -133,6 +143,7 @@ function answer(key: string): void {
 const peer = {
   /** registers one phone per account; resolves once all are registered */
   async start(o: { ws: string; domain: string; accounts: { user: string; password: string }[] }): Promise<void> {
+    domain = o.domain
     await Promise.all(o.accounts.map((a) => new Promise<void>((resolve, reject) => {
       const ua = new UA({
         sockets: [new TappedSocket(o.ws)],
@@ -211,7 +222,58 @@ const peer = {
     for (const u of uas.keys()) modes.set(u, 'answer')
   },
   stop(): void {
+    if (bridge) bridge.stopped = true
     for (const ua of uas.values()) ua.stop()
+  },
+  /**
+   * Runs the conference bridge on the room phone: takes the server's orders from `control`
+   * (the simulator's control address), calls each number into its room with the order's
+   * headers, drops legs, and reports every leg's answer and end.
+   */
+  bridge(o: { control: string; room: string }): void {
+    if (bridge) return
+    const post = (body: Record<string, unknown>) => {
+      void fetch(o.control + '/control/pbx/leg', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        .catch(() => undefined)
+    }
+    const b = { room: o.room, report: post, stopped: false }
+    bridge = b
+    const legs = new Map<string, string>()
+    const run = (order: { kind: string; callid: string; destino?: string; nome?: string; sala?: string; headers?: string[] }) => {
+      if (order.kind === 'hangup') {
+        const key = legs.get(order.callid)
+        if (key) peer.hangup(key)
+        return
+      }
+      if (order.kind !== 'call' || !order.destino) return
+      let key: string
+      try {
+        key = peer.call(o.room, `sip:${order.destino}@${domain}`, { headers: order.headers ?? [], displayName: 'Sala ' + (order.sala ?? '') })
+      } catch {
+        post({ callid: order.callid, state: 'ended' })
+        return
+      }
+      legs.set(order.callid, key)
+      const c = calls.get(key)!
+      c.s.on('accepted', () => post({ callid: order.callid, state: 'up' }))
+      c.s.on('ended', () => post({ callid: order.callid, state: 'ended' }))
+      c.s.on('failed', () => post({ callid: order.callid, state: 'ended' }))
+    }
+    void (async () => {
+      let after = 0
+      while (!b.stopped) {
+        try {
+          const r = await fetch(`${o.control}/control/pbx/orders?after=${after}`, { cache: 'no-store' })
+          const orders = (await r.json()) as { seq: number; kind: string; callid: string }[]
+          for (const order of orders) {
+            after = Math.max(after, order.seq)
+            run(order)
+          }
+        } catch {
+          await new Promise((r) => setTimeout(r, 1000))
+        }
+      }
+    })()
   },
 }
 

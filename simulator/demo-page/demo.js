@@ -140,6 +140,13 @@ function fileBody(file) {
   })
 }
 
+function renderTransfers(list) {
+  $('transfers').replaceChildren(...list.slice(-8).reverse().map((t) => el('li', {},
+    el('span', {}, `${t.at} · session ${t.protocolo} (${t.fromName}) `),
+    el('span', { class: 'muted' }, `from ${t.from} to ${t.to || 'the queue ' + t.queue + ', no agent free'}`))))
+  $('no-transfers').hidden = list.length > 0
+}
+
 function renderPhone() {
   const p = demo.phone
   $('phone-state').textContent = p.on
@@ -149,10 +156,15 @@ function renderPhone() {
   $('call-form').hidden = !p.on
 }
 
+let starting = null
+
 async function refresh() {
   demo = await api('/control/demo')
   renderAgents()
   renderPhone()
+  // the phones register at once, so that the conference room answers before the first call here
+  if (demo.phone.on && !caller && !starting) starting = startCaller().catch((e) => say(e.message, true))
+  renderTransfers(await api('/control/transfers'))
   const a = agent()
   sessions = a ? await api('/control/sessions?agent=' + encodeURIComponent(a.fullname)) : []
   outbox = a ? await api('/control/outbox?agent=' + encodeURIComponent(a.fullname)) : []
@@ -203,12 +215,15 @@ async function startCaller() {
     timer = setTimeout(() => reject(new Error('the caller phone did not register at the PBX (is the demo\'s PBX up, its certificate trusted?)')), 10000)
   })
   try {
-    await Promise.race([window.peer.start({ ws: conf.ws, domain: conf.domain, accounts: [conf.account] }), timeout])
+    const accounts = conf.room ? [conf.account, conf.room] : [conf.account]
+    await Promise.race([window.peer.start({ ws: conf.ws, domain: conf.domain, accounts }), timeout])
   } finally {
     clearTimeout(timer)
   }
   caller = { user: conf.account.user, domain: conf.domain }
   window.peer.mode(caller.user, 'answer')
+  // the conference room: this page calls the numbers the agent adds into his room
+  if (conf.room) window.peer.bridge({ control: '', room: conf.room.user })
   setInterval(renderCalls, 500)
   return caller
 }
@@ -237,7 +252,9 @@ function renderCalls() {
   const list = window.peer.calls().slice(-6).reverse()
   $('calls').replaceChildren(...list.map((k) => {
     const live = k.status !== 'ended' && k.status !== 'failed'
-    const who = k.direction === 'out' ? 'Call to ' + (callTargets.get(k.key) ?? 'the agent') : 'Call from ' + (k.from?.user ?? '?')
+    const who = k.user !== caller?.user
+      ? (k.direction === 'out' ? 'The conference room calls a participant' : 'Into the conference room: ' + (k.from?.user ?? '?'))
+      : k.direction === 'out' ? 'Call to ' + (callTargets.get(k.key) ?? 'the agent') : 'Call from ' + (k.from?.user ?? '?')
     return el('li', { data: { key: k.key, status: k.status } },
       el('span', {}, who),
       el('span', { class: 'badge call-status' + (k.status === 'established' ? ' on' : '') }, STATUS[k.status] ?? k.status),

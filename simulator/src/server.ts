@@ -73,6 +73,8 @@ export class Simulator {
   readonly failures = new Map<string, number>()
   /** while set, new socket connections are refused until this time */
   refuseUntil = 0
+  /** what the areas clear at a control reset, beside the state */
+  readonly resetHooks: (() => void)[] = []
   readonly webRoot: string
   servers: (HttpServer | HttpsServer)[] = []
   private io?: IoServer

@@ -30,4 +30,34 @@ describe('simulated call paths', () => {
     expect(seen.conferences.at(-1)).toMatchObject({ destino: '2002', sala: '123', callid: ok.body.callid })
     expect(seen.hangups.at(-1)).toEqual({ destino: 'PJSIP/1002', causa: 16 })
   })
+
+  it('has the bridge call each conference leg into its room, and tells the room\'s agent who joined and who left', async () => {
+    const ana = await kit.agent('Ana Souza', 'PJSIP/1001', ['Hangup'])
+    const orders = async (after = 0) => (await kit.control(`/control/pbx/orders?after=${after}`)).body
+    const leg = (callid: string, state: string) => kit.control('/control/pbx/leg', { callid, state })
+    const request = (destino: string, nome: string) => call('POST', '/api/v4/ligacao/Conferencia', {
+      destino, destino_nome: nome, max_chamar: 30, sala: '1001', campos: { qtdParticipantes: 0 },
+    })
+    const own = (await request('1001', 'Ana Souza')).body.callid
+    const [first] = await orders()
+    expect(first).toMatchObject({ kind: 'call', callid: own, destino: '1001', sala: '1001' })
+    expect(first.headers).toEqual(['X-Conferencia: 1', 'X-Sala: 1001', `X-Unique-Id: ${own}`])
+    await leg(own, 'up')
+    const guest = (await request('PJSIP/1002', 'Bruno Lima')).body.callid
+    expect((await orders(first.seq))[0]).toMatchObject({ kind: 'call', callid: guest, destino: '1002' })
+    await leg(guest, 'up')
+    const updates = await ana.wait(2)
+    expect(updates.map((m) => m.dados.campos)).toEqual([
+      { sala: '1001', conferencia: true, qtdParticipantes: 1, nome1: 'Ana Souza', numero1: '1001' },
+      { sala: '1001', conferencia: true, qtdParticipantes: 2, nome1: 'Ana Souza', numero1: '1001', nome2: 'Bruno Lima', numero2: '1002' },
+    ])
+
+    // dropped by its extension with the technology: the bridge hangs the leg up, then reports its end
+    await call('POST', '/api/v2/ligacao/desligar', { destino: 'PJSIP/1002', causa: 16 })
+    expect((await orders(first.seq + 1)).at(-1)).toMatchObject({ kind: 'hangup', callid: guest })
+    await leg(guest, 'ended')
+    expect(await ana.next(([e]) => e === 'Hangup')).toEqual({ uniqueid: guest, exten: '1002', agente: 'Ana Souza' })
+    expect((await ana.wait(3)).at(-1).dados.campos).toMatchObject({ qtdParticipantes: 1, numero1: '1001' })
+    expect((await kit.control('/control/pbx/leg', { callid: guest, state: 'maybe' })).status).toBe(400)
+  })
 })

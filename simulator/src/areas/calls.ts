@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { HttpError, type Simulator } from '../server'
 import { stamp } from '../state'
+import { ConferenceBridge, roomUpdate, type LegReport } from './conference'
+import { isLoopbackHost } from './demoPage'
 import { bodyOf, idOf } from './lookups'
 
 /** One conference request the server received, for the tests. */
@@ -28,6 +30,21 @@ const text = (v: unknown, name: string): string => {
 export function registerCalls(sim: Simulator): void {
   const conferences: ConferenceRequest[] = []
   const hangups: { destino: string; causa: number }[] = []
+  const bridge = new ConferenceBridge({
+    roomChanged: (agent, sala, participants) => sim.messageTo(agent, roomUpdate(sala, participants)),
+    legEnded: (agent, uniqueid, exten) => sim.eventTo(agent, 'Hangup', { uniqueid, exten, agente: agent }),
+  })
+  sim.resetHooks.push(() => {
+    conferences.length = 0
+    hangups.length = 0
+    bridge.reset()
+  })
+  /** The agent a room's updates go to: the one the room is named after, else the one it first called. */
+  const roomAgent = (sala: string, destino: string): string | undefined => {
+    const agents = [...sim.state.agents.values()]
+    const ext = destino.slice(destino.lastIndexOf('/') + 1)
+    return (agents.find((a) => a.ramal_numero === sala) ?? agents.find((a) => a.ramal_numero === ext))?.fullname
+  }
 
   sim.api.post('/api/v2/chat/encerrar/:id', (req, res) => {
     const id = idOf(req.params.id, 'id')!
@@ -61,6 +78,7 @@ export function registerCalls(sim: Simulator): void {
     }
     conferences.push(request)
     if (conferences.length > 500) conferences.shift()
+    bridge.call({ callid: request.callid, destino: request.destino, nome: request.destino_nome, sala: request.sala, agent: roomAgent(request.sala, request.destino) })
     res.json({ callid: request.callid })
   })
 
@@ -71,8 +89,46 @@ export function registerCalls(sim: Simulator): void {
     if (!Number.isInteger(causa)) throw new HttpError(400, 'causa must be a whole number')
     hangups.push({ destino, causa })
     if (hangups.length > 500) hangups.shift()
+    bridge.hangup(destino)
     res.json({ ok: true, destino })
   })
+
+  // ---- the conference bridge's side (pbx/peer/peer.ts): orders out, leg reports in. The bridge
+  // runs in a page of its own origin on the loopback (the browser tests' peer page), so these
+  // routes answer loopback pages across origins.
+  sim.control.use('/control/pbx', (req, res, next) => {
+    const origin = req.headers.origin
+    if (typeof origin === 'string') {
+      let host = ''
+      try {
+        host = new URL(origin).host
+      } catch {
+        // not an origin
+      }
+      if (!isLoopbackHost(host)) throw new HttpError(403, 'loopback pages only')
+      res.setHeader('Access-Control-Allow-Origin', origin)
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type')
+      res.setHeader('Vary', 'Origin')
+    }
+    if (req.method === 'OPTIONS') return void res.status(204).end()
+    next()
+  })
+  sim.control.get('/control/pbx/orders', (req, res, next) => {
+    const after = Number(req.query.after ?? 0)
+    bridge.poll(Number.isFinite(after) ? after : 0).then((orders) => res.json(orders), next)
+  })
+  sim.control.post('/control/pbx/leg', (req, res) => {
+    const b = bodyOf(req)
+    const callid = text(b.callid, 'callid')
+    const state = b.state
+    let r: LegReport
+    if (state === 'up' || state === 'ended') r = { callid, state }
+    else if (state === 'joined') r = { callid, state, sala: text(b.sala, 'sala'), numero: text(b.numero, 'numero'), nome: typeof b.nome === 'string' ? b.nome : undefined }
+    else throw new HttpError(400, 'state must be up, ended or joined')
+    bridge.report(r)
+    res.json({ ok: true })
+  })
+  sim.control.get('/control/pbx', (_req, res) => void res.json({ bridge: bridge.present }))
 
   /** what the conference paths received, oldest first */
   sim.control.get('/control/conferences', (_req, res) => void res.json({ conferences, hangups }))

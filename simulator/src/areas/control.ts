@@ -19,6 +19,7 @@ export function registerControl(sim: Simulator): void {
     sim.uploads.length = 0
     sim.failures.clear()
     sim.refuseUntil = 0
+    for (const hook of sim.resetHooks) hook()
     res.json({ ok: true })
   })
   c.get('/control/frames', (req, res) => {

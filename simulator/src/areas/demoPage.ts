@@ -11,6 +11,8 @@ export interface DemoPhone {
   ws: string
   domain: string
   account: { user: string; password: string }
+  /** the conference room's account: the page runs the conference bridge on it */
+  room?: { user: string; password: string }
   /** the peer phone's script (JsSIP included) */
   script: string
 }
@@ -49,7 +51,14 @@ export function demoPhoneOf(body: unknown): DemoPhone | null {
   if (!isText(a.user) || !/^\d+$/.test(a.user)) throw new HttpError(400, 'account.user must be an extension')
   if (!isText(a.password) || !a.password) throw new HttpError(400, 'account.password missing')
   if (!isText(b.script) || !b.script) throw new HttpError(400, 'script missing')
-  return { ws: b.ws, domain: b.domain, account: { user: a.user, password: a.password }, script: b.script }
+  const phone: DemoPhone = { ws: b.ws, domain: b.domain, account: { user: a.user, password: a.password }, script: b.script }
+  if (b.room !== undefined) {
+    const r = (b.room && typeof b.room === 'object' ? b.room : {}) as Record<string, unknown>
+    if (!isText(r.user) || !/^\d+$/.test(r.user)) throw new HttpError(400, 'room.user must be an extension')
+    if (!isText(r.password) || !r.password) throw new HttpError(400, 'room.password missing')
+    phone.room = { user: r.user, password: r.password }
+  }
+  return phone
 }
 
 /** The plain text of a message for the list: its WhatsApp markup, else its HTML without tags. */
@@ -138,6 +147,6 @@ export function registerDemoPage(sim: Simulator): void {
   control.get('/control/demo-phone', loopbackOnly, (_req, res) => {
     res.setHeader('cache-control', 'no-store')
     if (!phone) throw new HttpError(404, 'the caller phone is off')
-    res.json({ ws: phone.ws, domain: phone.domain, account: phone.account })
+    res.json({ ws: phone.ws, domain: phone.domain, account: phone.account, ...(phone.room ? { room: phone.room } : {}) })
   })
 }

@@ -178,9 +178,16 @@ export function registerSessions(sim: Simulator): void {
     s.dataFim = stamp()
   })
 
+  /** the transfers since the last reset, oldest first (the demo page lists them) */
+  const transfers: { at: string; protocolo: unknown; fromName: string; from: string; to: string; queue: string }[] = []
+  sim.resetHooks.push(() => void (transfers.length = 0))
+  control.get('/control/transfers', (_req, res) => void res.json(transfers))
+
   /** The session goes to `target` (or back to its queue with no agent); both sides reload. */
   function reassign(s: AtendimentoRegistro, from: string | undefined, target: AgentState | undefined, queue?: string): void {
     if (queue) s.queue = queue
+    transfers.push({ at: stamp(), protocolo: s.id, fromName: String(s.fromName ?? ''), from: from ?? '', to: target?.fullname ?? '', queue: String(s.queue ?? '') })
+    if (transfers.length > 100) transfers.shift()
     s.ultimoAgente = target?.fullname ?? ''
     if (from) sim.messageTo(from, { event: 'TransfereAtendimento', protocolo: s.id })
     if (target) {

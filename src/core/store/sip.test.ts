@@ -397,6 +397,15 @@ describe('conference', () => {
     expect(st().calls[0]!.users).toHaveLength(1)
   })
 
+  it('the answer completes the entry the panel listed when it asked, instead of listing him twice', async () => {
+    await conferenceCall()
+    http.handler = () => ({ callid: 'leg-9' })
+    const call = st().calls[0]!
+    call.users = [{ nome: 'Ana', numero: '1001' }, { nome: 'Bruno', numero: '2002', ramal: 'PJSIP/1002' }]
+    await store.dispatch('sip/addUserConference', { ...request })
+    expect(st().calls[0]!.users).toEqual([{ nome: 'Ana', numero: '1001' }, { nome: 'Bruno', numero: '2002', uniqueid: 'leg-9', ramal: 'PJSIP/1002' }])
+  })
+
   it.each([
     ['an answer without a body', () => '', 1],
     ['too few participants', () => ({ callid: 'x' }), 0],

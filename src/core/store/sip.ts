@@ -486,7 +486,11 @@ const sip: Module<SipState, unknown> = {
       const rec = st.calls.find((c) => c.uniqueid !== undefined && c.uniqueid === req.uniqueid)
       if (!rec) return
       rec.users ??= []
-      rec.users.push({ nome: req.nome, numero: req.numero, uniqueid: req.callid, ramal: req.ramal })
+      const entry = { nome: req.nome, numero: req.numero, uniqueid: req.callid, ramal: req.ramal }
+      // the panel lists a participant as it asks for him: his leg's id completes that entry
+      const listed = rec.users.findIndex((u) => u.uniqueid === undefined && String(u.numero) === String(req.numero))
+      if (listed >= 0) rec.users.splice(listed, 1, entry)
+      else rec.users.push(entry)
       putBack(st, rec)
       if (st.newCall && st.newCall.uniqueid === req.uniqueid) st.newCall = rec
     },

@@ -164,6 +164,20 @@ export interface PedidoConferencia {
   callid?: string
 }
 
+/** A call-back reminder of the local agenda (local storage "events"). */
+export interface EventoAgenda {
+  id?: string | number
+  nome?: string
+  /** what it is about; from a call, one line per SIP data entry */
+  descricao?: string
+  numero?: string
+  /** "DD/MM/YYYY" */
+  data?: string
+  /** "HH:mm"; absent until a time is picked */
+  hora?: string
+  [extra: string]: unknown
+}
+
 /** A softphone call. */
 export interface Call {
   callid: string

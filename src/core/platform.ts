@@ -31,6 +31,8 @@ export interface MobileShell {
 
 export interface DesktopShell {
   appendLog?(file: string, line: string): void | Promise<void>
+  /** a pop-up page's report to the main process: a named channel with one object */
+  send?(channel: string, payload: unknown): void
   credentials?: ShellCredentials
 }
 

@@ -3,17 +3,18 @@ import notification from '@/media/notification.mp3'
 import { el, global, root } from './popup'
 
 interface NovaMensagem { tocar?: boolean; message?: { texto?: string; nome?: string } }
-interface MainWindow { show(): void; focus?(): void }
+interface MainWindow { show?(): void; focus?(): void }
 
+// both read once, as the page loads
 const data = global<NovaMensagem>('message')
+const main = global<MainWindow>('main')
 const page = root()
 page.append(el('h1', 'popup__title', data?.message?.nome ?? ''))
 const body = el('div', 'popup__subtitle popup__text')
 body.innerHTML = sanitizeHtml(data?.message?.texto ?? '')
 page.append(body)
 page.addEventListener('click', () => {
-  const main = global<MainWindow>('main')
-  main?.show()
+  main?.show?.()
   main?.focus?.()
 })
 if (data?.tocar) void new Audio(notification).play().catch((e: unknown) => console.warn(e))

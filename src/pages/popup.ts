@@ -1,23 +1,27 @@
-// Shared pieces of the desktop pop-up pages: plain pages that talk only to the desktop shell.
+// Shared pieces of the desktop pop-up pages: plain pages that talk only to the desktop shell's
+// main process. The main process sets the page's global before the page loads and hands it
+// `vantoraDesktop.send(channel, payload)` for the agent's answer.
 import '@mdi/font/css/materialdesignicons.css'
 import './popup.css'
+import { desktopShell } from '@/core/platform'
 
-export interface PopupShell {
-  send(channel: string, payload: unknown): void
+export function send(channel: string, payload: Record<string, unknown>): void {
+  const shell = desktopShell()
+  if (!shell?.send) {
+    console.warn('no desktop shell to report to:', channel)
+    return
+  }
+  shell.send(channel, payload)
 }
 
-/** The channel sender the desktop shell's main process gives the page. */
-export function shell(): PopupShell | undefined {
-  return (window as unknown as { vantoraDesktop?: PopupShell }).vantoraDesktop
-}
-
-export function send(channel: string, payload: unknown): void {
-  shell()?.send(channel, payload)
-}
-
-/** Reads a global the main process set before the page loaded. */
-export function global<T>(name: string): T | undefined {
-  return (window as unknown as Record<string, unknown>)[name] as T | undefined
+/**
+ * Reads a global that the main process set before the page loaded, once, while the page's script
+ * first runs. The browser's own `window.event` (the event being dispatched) never counts as data.
+ */
+export function global<T extends object>(name: string): T | null {
+  const v = (window as unknown as Record<string, unknown>)[name]
+  if (!v || typeof v !== 'object' || (typeof Event !== 'undefined' && v instanceof Event)) return null
+  return v as T
 }
 
 /** An element with text content only: names, numbers and descriptions are never markup. */

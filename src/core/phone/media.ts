@@ -59,15 +59,17 @@ export function micConstraints(s: InputSettings): MediaStreamConstraints {
   }
 }
 
-async function openMic(s: InputSettings): Promise<MediaStream> {
+const errName = (e: unknown) => (e as { name?: string })?.name ?? String(e)
+
+/** The microphone of a call that starts; a chosen device that is gone gives way to the default one. */
+async function openMic(s: InputSettings): Promise<{ stream: MediaStream; id: string | undefined }> {
   try {
-    return await navigator.mediaDevices.getUserMedia(micConstraints(s))
+    return { stream: await navigator.mediaDevices.getUserMedia(micConstraints(s)), id: s.id }
   } catch (e) {
-    // a device that is gone falls back to the default one
-    const name = (e as { name?: string })?.name
+    const name = errName(e)
     if (s.id && (name === 'OverconstrainedError' || name === 'NotFoundError')) {
       console.error('input device not available, using the default one')
-      return navigator.mediaDevices.getUserMedia(micConstraints({ ...s, id: undefined }))
+      return { stream: await navigator.mediaDevices.getUserMedia(micConstraints({ ...s, id: undefined })), id: undefined }
     }
     throw e
   }
@@ -118,7 +120,9 @@ export class CallMedia {
 
   /** Opens the microphone; the stream to hand to the SIP stack. */
   async open(): Promise<MediaStream> {
-    this.mic = await openMic(this.inputState)
+    const { stream, id } = await openMic(this.inputState)
+    this.mic = stream
+    this.inputState.id = id
     if (this.closed) {
       this.stopMic()
       throw new Error('call ended')
@@ -186,13 +190,27 @@ export class CallMedia {
     this.hooks.setMuted(!!v)
   }
 
-  /** Moves the call to another microphone, keeping its volume and mute as given. */
+  /**
+   * Moves the call to another microphone, keeping its volume and mute as given. A device that
+   * cannot be opened (gone, busy) is written to the console and the call keeps the microphone it
+   * has; this never rejects for it.
+   */
   async setInput(s: Partial<InputSettings>): Promise<void> {
-    const next: InputSettings = { ...this.inputState, ...s, volume: clamp(s.volume ?? this.inputState.volume) }
+    const prev = this.inputState
+    const next: InputSettings = { ...prev, ...s, volume: clamp(s.volume ?? prev.volume) }
     this.inputState = next
     if (this.closed) return
-    if (this.mic) {
-      const fresh = await openMic(next)
+    const moving = next.id !== prev.id || next.audioProcessing !== prev.audioProcessing
+    if (this.mic && moving) {
+      let fresh: MediaStream
+      try {
+        fresh = await navigator.mediaDevices.getUserMedia(micConstraints(next))
+      } catch (e) {
+        console.error('input device not available, the call keeps its microphone:', errName(e))
+        if (this.inputState === next) this.inputState = { ...next, id: prev.id, audioProcessing: prev.audioProcessing }
+        this.applyInput()
+        return
+      }
       if (this.closed) {
         for (const t of fresh.getTracks()) t.stop()
         return
@@ -210,8 +228,16 @@ export class CallMedia {
       }
       await this.resend()
       for (const t of old.getTracks()) t.stop()
+    } else if (this.chain) {
+      this.chain.gain.gain.value = next.volume
+    } else if (this.mic && next.volume !== 1 && (await this.ensureChain())) {
+      await this.resend()
     }
-    this.hooks.setMuted(next.muted)
+    this.applyInput()
+  }
+
+  private applyInput(): void {
+    this.hooks.setMuted(this.inputState.muted)
     const track = this.sendTrack()
     if (track) track.enabled = this.hooks.sending()
   }
@@ -232,17 +258,21 @@ export class CallMedia {
     this.player.muted = this.outputState.muted
   }
 
-  /** Moves the far end's audio to another output device. */
+  /**
+   * Moves the far end's audio to another output device. A device that is gone is written to the
+   * console and the audio stays on the loudspeaker it plays on; this never rejects for it.
+   */
   async setOutput(s: Partial<OutputSettings>): Promise<void> {
     this.outputState = { ...this.outputState, ...s, volume: clamp(s.volume ?? this.outputState.volume) }
     this.applyOutput()
-    const player = this.player as (HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> }) | null
+    const player = this.player as (HTMLAudioElement & { setSinkId?: (id: string) => Promise<void>; sinkId?: string }) | null
     if (!player?.setSinkId) return
+    const wanted = this.outputState.id ?? ''
     try {
-      await player.setSinkId(this.outputState.id ?? '')
+      await player.setSinkId(wanted)
     } catch (e) {
-      console.error('output device not available, using the default one', (e as Error)?.name)
-      await player.setSinkId('').catch(() => undefined)
+      console.error('output device not available, the call keeps its loudspeaker:', errName(e))
+      if ((this.outputState.id ?? '') === wanted) this.outputState.id = player.sinkId || undefined
     }
   }
 

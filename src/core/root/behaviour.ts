@@ -1,22 +1,22 @@
 // The behaviour of the root view that ties the store modules together: bring-up after sign-in,
 // ringing and automatic answer, the forced classification pause, link-loss warnings, the
 // failure dialog and the agenda check.
-import dayjs from 'dayjs'
-import 'dayjs/locale/pt-br'
 import { reactive, watch, type App } from 'vue'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { Call, User } from '@/types'
 import { readConfig } from '../config'
+import { dueEvents, readEvents } from '../agenda/events'
 import { appendLog } from '../filelog'
 import { links } from '../links'
 import { createLink } from '../socket'
 import { createPhone } from '../phone'
 import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
+import { player, type PlayerId } from '../players'
 import { t } from '../i18n'
 
-export type AudioId = 'aremoto' | 'inputDevice' | 'chamando' | 'toqueEvento' | 'tocando' | 'tocando2'
+export type AudioId = PlayerId
 
 export interface Toast {
   id: number
@@ -34,17 +34,12 @@ export interface RootUi {
   toasts: Toast[]
 }
 
-interface EventoAgenda {
-  id?: unknown
-  data?: string
-  hora?: string
-}
-
 export interface RootDeps {
   app: App
   store: Store<any>
   router: Router
-  audio: (id: AudioId) => HTMLAudioElement | null
+  /** the root view's audio elements (the players service unless a test gives its own) */
+  audio?: (id: AudioId) => HTMLAudioElement | null
   /** builds the real-time link for the agent signed in now (tests give a fake) */
   buildLink?: (agent: () => User) => void
   /** builds the phone bridge (tests give a fake) */
@@ -56,7 +51,8 @@ const AGENDA_EVERY = 10_000
 const TOAST_MS = 5000
 
 export function setupRoot(deps: RootDeps) {
-  const { store, router, audio } = deps
+  const { store, router } = deps
+  const audio = deps.audio ?? player
   const ui = reactive<RootUi>({ classificaModal: false, isIncall: false, popfalhadiscar: false, showError: false, alert: null, toasts: [] })
   const sip = () => store.state.sip
   const auth = () => store.state.auth
@@ -138,21 +134,10 @@ export function setupRoot(deps: RootDeps) {
   }
 
   function checkAgenda(): void {
-    let events: EventoAgenda[]
-    try {
-      events = JSON.parse(localStorage.getItem('events') ?? '[]') as EventoAgenda[]
-    } catch {
-      return
-    }
-    if (!Array.isArray(events) || !events.length) return
-    const now = dayjs().locale('pt-br')
-    const today = now.format('DD/MM/YYYY')
-    const time = now.format('HH:mm')
-    for (const ev of events) {
-      if (ev?.data === today && ev.hora === time && !rung.has(ev.id)) {
-        rung.add(ev.id)
-        void play(audio('toqueEvento'))
-      }
+    for (const ev of dueEvents(readEvents())) {
+      if (rung.has(ev.id)) continue
+      rung.add(ev.id)
+      void play(audio('toqueEvento'))
     }
   }
 

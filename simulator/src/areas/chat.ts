@@ -18,6 +18,10 @@ export const AUTOCOMPLETES: Record<string, { nome: string; texto: string }[]> = 
     { nome: 'entrega', texto: 'Entregamos de segunda a sábado, das 8h às 18h.' },
   ],
   'WhatsApp Oficial': [{ nome: 'saudacao', texto: 'Olá! Aqui é da central de atendimento.' }],
+  'Email Atendimento': [
+    { nome: 'recebido', texto: 'Recebemos seu e-mail e retornaremos em até um dia útil.' },
+    { nome: 'assinatura', texto: 'Atenciosamente, equipe de atendimento.' },
+  ],
 }
 
 const STATUS = new Set(['pending', 'sended', 'delivered', 'seen', 'deleted'])

@@ -57,7 +57,8 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   salvar salvarCredenciais selecioneohorario senha sentido sim status subClassificacao templates tipo
   transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
   visualizar
-  descartar fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar`.split(/\s+/)
+  descartar fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
+  fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens`.split(/\s+/)
 const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
 const AUSENTES: Record<string, string[]> = {
   pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],

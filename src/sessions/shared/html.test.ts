@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml, textOf } from './html'
+import { holdsRemote, sanitizeHtml, textOf } from './html'
 import { externalUrl, localUrl, serverUrl } from './addresses'
 import { displayCopy } from './cliente'
 
@@ -46,6 +46,22 @@ describe('message bodies', () => {
     expect(el.style.position).toBe('')
     expect(el.style.zIndex).toBe('')
     expect(el.style.color).toBe('red')
+  })
+
+  it('loads nothing from outside until asked: pictures wait, styles that load are dropped, no class of the client', () => {
+    const body = '<img src="https://track.example/p.gif"><p class="position-fixed" style="color:blue;background:url(https://track.example/b.png)">x</p>' +
+      '<span style="background-image:image-set(&quot;https://track.example/c.png&quot; 1x)">y</span><img src="data:image/png;base64,AA">'
+    const d = shown(body)
+    const [remote, local] = Array.from(d.querySelectorAll('img'))
+    expect([remote!.getAttribute('src'), remote!.getAttribute('data-remote-src'), local!.getAttribute('src')]).toEqual([null, 'https://track.example/p.gif', 'data:image/png;base64,AA'])
+    expect(d.innerHTML).not.toMatch(/url\(|image-set|class=/)
+    expect(d.querySelector('p')!.style.color).toBe('blue')
+    expect(holdsRemote(sanitizeHtml(body))).toBe(true)
+    const asked = document.createElement('div')
+    asked.innerHTML = sanitizeHtml(body, { remote: true })
+    expect(asked.querySelector('img')!.getAttribute('src')).toBe('https://track.example/p.gif')
+    expect(asked.querySelector('img')!.getAttribute('referrerpolicy')).toBe('no-referrer')
+    expect(asked.innerHTML).not.toMatch(/url\(/)
   })
 
   it('reads a body as one line of text', () => {

@@ -11,7 +11,8 @@ const FORBID_TAGS = [
 
 const CONFIG: Config = {
   FORBID_TAGS,
-  FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping', 'background', 'poster'],
+  // a class of the body could take the client's own looks (a layer over the page, a hidden control)
+  FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping', 'background', 'poster', 'class'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|data:image\/(?:png|jpe?g|gif|webp);)/i,
@@ -19,8 +20,16 @@ const CONFIG: Config = {
 
 const LINK = /^(?:https?:|mailto:)/i
 const MEDIA = /^(?:https:|data:image\/(?:png|jpe?g|gif|webp);)/i
+const REMOTE = /^https:/i
+/** style values that would load something (pictures, fonts) or run something */
+const LOADS = /url\s*\(|image-set\s*\(|image\s*\(|element\s*\(|src\s*\(|expression\s*\(/i
+
+/** Where a body's remote pictures wait until the agent asks for them. */
+export const REMOTE_ATTR = 'data-remote-src'
 
 let purifier: Purifier | null = null
+/** whether the body being sanitised may load its remote pictures (the agent asked) */
+let remoteAllowed = false
 
 /**
  * Links open in a new window and only with http(s) or mailto; media load only over https or from
@@ -41,11 +50,22 @@ function afterSanitizeAttributes(node: Node): void {
       el.removeAttribute('target')
     }
   }
-  if (el.hasAttribute('src') && !MEDIA.test((el.getAttribute('src') ?? '').trim())) el.removeAttribute('src')
+  if (el.hasAttribute('src')) {
+    const src = (el.getAttribute('src') ?? '').trim()
+    if (!MEDIA.test(src)) el.removeAttribute('src')
+    else if (REMOTE.test(src) && !remoteAllowed) {
+      // nothing is fetched from outside (a tracking picture) until the agent asks
+      el.removeAttribute('src')
+      el.setAttribute(REMOTE_ATTR, src)
+    }
+    if (el.hasAttribute('src') || el.hasAttribute(REMOTE_ATTR)) el.setAttribute('referrerpolicy', 'no-referrer')
+  }
   const style = (el as HTMLElement).style
   if (style && el.hasAttribute('style')) {
     style.removeProperty('position')
     style.removeProperty('z-index')
+    for (const name of Array.from(style)) if (LOADS.test(style.getPropertyValue(name))) style.removeProperty(name)
+    if (LOADS.test(el.getAttribute('style') ?? '')) el.removeAttribute('style')
     if (!el.getAttribute('style')) el.removeAttribute('style')
   }
 }
@@ -61,16 +81,29 @@ function instance(): Purifier {
 const memo = new Map<string, string>()
 const MEMO_MAX = 5000
 
-/** A message body as the page may show it: formatting kept, scripts and active content removed. */
-export function sanitizeHtml(html: unknown): string {
+/**
+ * A message body as the page may show it: formatting kept, scripts and active content removed, and
+ * nothing loaded from outside; with `remote` (the agent asked) its https pictures load.
+ */
+export function sanitizeHtml(html: unknown, o: { remote?: boolean } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
-  const known = memo.get(html)
+  const key = (o.remote ? '1' : '0') + html
+  const known = memo.get(key)
   if (known !== undefined) return known
-  const clean = String(instance().sanitize(html, CONFIG))
+  remoteAllowed = !!o.remote
+  let clean: string
+  try {
+    clean = String(instance().sanitize(html, CONFIG))
+  } finally {
+    remoteAllowed = false
+  }
   if (memo.size >= MEMO_MAX) memo.delete(memo.keys().next().value as string)
-  memo.set(html, clean)
+  memo.set(key, clean)
   return clean
 }
+
+/** Whether a sanitised body holds remote pictures that wait for the agent. */
+export const holdsRemote = (clean: string): boolean => clean.includes(REMOTE_ATTR + '=')
 
 /** The text of a body without any markup (for one-line previews). */
 export function textOf(html: unknown): string {

@@ -1,0 +1,36 @@
+// What the chat views show of a session and its customer: the status icon, the customer's picture
+// and the fields of the customer panel.
+import { t } from '@/core/i18n'
+import { seg } from '@/core/api'
+import { externalUrl, serverUrl } from './addresses'
+
+/** The status icon of a session: in service, closed, or anything else. */
+export function statusIcon(status: unknown): { icon: string; color: string } {
+  if (status === 'Entrou') return { icon: 'mdi-sticker-check', color: 'success' }
+  if (status === 'Encerrado') return { icon: 'mdi-sticker-remove', color: 'error' }
+  return { icon: 'mdi-sticker-alert', color: '#FBC02D' }
+}
+
+/** The customer's picture under the web root, or null without a customer id. */
+export function customerPhotoUrl(idCliente: unknown, root: string): string | null {
+  return idCliente === undefined || idCliente === null || idCliente === '' ? null : serverUrl('/gravacoes/clientes/' + seg(idCliente as string | number) + '.jpg', root)
+}
+
+export interface CampoPainel { key: string; label: string; valor?: string; link?: string | null }
+
+/**
+ * The customer panel: one field per entry of the display copy, labelled with its translated key;
+ * the page address as a link; one field per extra field and per extra number.
+ */
+export function customerFields(cliente: Record<string, unknown> | null | undefined): CampoPainel[] {
+  const out: CampoPainel[] = []
+  for (const [k, v] of Object.entries(cliente ?? {})) {
+    if (k === 'url') out.push({ key: k, label: t(k), link: externalUrl(v) })
+    else if ((k === 'CamposAdicionais' || k === 'NumerosAdicionais') && Array.isArray(v)) {
+      v.forEach((e: Record<string, unknown>, i) => {
+        out.push({ key: `${k}-${i}`, label: t(String(e?.nome ?? '')), valor: String((k === 'CamposAdicionais' ? e?.valor : e?.numero) ?? '') })
+      })
+    } else out.push({ key: k, label: t(k), valor: typeof v === 'object' ? JSON.stringify(v) : String(v) })
+  }
+  return out
+}

@@ -358,13 +358,15 @@ describe('network loss', () => {
     proxy.cut(1000)
     if (duringCut) await peers.evaluate((k) => (window as any).peer.hangup(k), key)
     await until(() => requests('REGISTER').length > before && client.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 20_000, 'registered again')
-    const reinvite = await until(() => requests('INVITE').find((r) => r.header('Call-ID')[0] === rec.callid), 10_000, 'the call re-invited')
-    // with an ICE restart: new ICE credentials against the answer the agent gave first
-    const ufrag = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1]
-    const answer = wire.find((m) => m.startsWith('SIP/2.0 200') && m.includes('Call-ID: ' + rec.callid) && m.includes('a=ice-ufrag'))!
-    expect(ufrag(reinvite.text)).toBeTruthy()
-    expect(ufrag(reinvite.text)).not.toBe(ufrag(answer))
+    // the recovery refreshes the dialog first; a far end that is gone ends the call there
+    await until(() => requests('UPDATE').find((r) => r.header('Call-ID')[0] === rec.callid), 10_000, 'the call refreshed')
     if (!duringCut) {
+      const reinvite = await until(() => requests('INVITE').find((r) => r.header('Call-ID')[0] === rec.callid), 10_000, 'the call re-invited')
+      // with an ICE restart: new ICE credentials against the answer the agent gave first
+      const ufrag = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1]
+      const answer = wire.find((m) => m.startsWith('SIP/2.0 200') && m.includes('Call-ID: ' + rec.callid) && m.includes('a=ice-ufrag'))!
+      expect(ufrag(reinvite.text)).toBeTruthy()
+      expect(ufrag(reinvite.text)).not.toBe(ufrag(answer))
       await peerCall((c) => c.key === key && c.status === 'established', 'still up')
       expect((await sip()).calls.map((c) => c.callid)).toEqual([rec.callid])
       await peers.evaluate((k) => (window as any).peer.hangup(k), key)
@@ -372,4 +374,80 @@ describe('network loss', () => {
     await until(async () => (await sip()).historico.length === 1, 10_000, 'the call ended')
     expect((await sip()).calls).toEqual([])
   })
+})
+
+/** A queue call the agent answered, established at the caller. */
+async function answeredQueueCall(): Promise<{ key: string; rec: Call }> {
+  const call = await queueCall()
+  await dispatch('sip/atender', call.rec.callid)
+  await answered(call.rec.callid)
+  await peerCall((c) => c.key === call.key && c.status === 'established', 'established')
+  return call
+}
+
+describe('outages of the PBX', () => {
+  /** Marks in the page when the phone registers, by the page's clock (the same as the test's). */
+  const markRegistrations = () => client.page.evaluate(() => {
+    const w = window as any
+    w.registeredAt = []
+    w.__vantora.links.webphone.client.ua.on('registered', () => w.registeredAt.push(Date.now()))
+  })
+  const registeredAt = (): Promise<number[]> => client.page.evaluate(() => (window as any).registeredAt)
+
+  it('the extension registers again within a second of the end of a 5 s cut (10 of 10); both hang-ups reach the other side', async () => {
+    await markRegistrations()
+    const lags: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const before = (await registeredAt()).length
+      proxy.cut(5000)
+      const end = Date.now() + 5000
+      const at = await until(async () => (await registeredAt())[before], 15_000, 'registered again')
+      lags.push(at - end)
+    }
+    expect(lags.every((ms) => ms < 1000), `after the cut's end: ${lags.join(', ')} ms`).toBe(true)
+
+    // the agent hangs up during a cut: the far end hears the BYE once the PBX can be reached
+    const { key, rec } = await answeredQueueCall()
+    proxy.cut(3000)
+    await until(() => client.page.evaluate(() => !window.__vantora.links.webphone?.client?.registered), 5000, 'the cut seen')
+    await dispatch('sip/desligar', rec.callid)
+    await until(async () => (await sip()).historico.length === 1, 5000, 'the call ended for the agent at once')
+    const bye = await peerCall((c) => c.key === key && c.status === 'ended', 'the BYE at the far end')
+    expect(bye.endedBy).toBe('remote')
+  }, 120_000)
+
+  it('a call survives restarts of the PBX (10 of 10) and keeps its audio', async () => {
+    const { key, rec } = await answeredQueueCall()
+    await markRegistrations()
+    for (let i = 0; i < 10; i++) {
+      const before = (await registeredAt()).length
+      const probes = requests('UPDATE').filter((r) => r.header('Call-ID')[0] === rec.callid).length
+      await pbx.pbx.restart()
+      await until(async () => (await registeredAt()).length > before, 10_000, 'registered again')
+      await until(() => requests('UPDATE').filter((r) => r.header('Call-ID')[0] === rec.callid).length > probes, 10_000, 'the recovery tried')
+      // the call used to end about 2 s after the PBX was back, on the refusal of its recovery
+      await new Promise((r) => setTimeout(r, 2500))
+      const st = await sip()
+      expect(st.calls.map((c) => c.callid), `restart ${i + 1}`).toEqual([rec.callid])
+      expect((await peerCalls()).find((c) => c.key === key)!.status, `restart ${i + 1}`).toBe('established')
+    }
+    expect(await peerLevel(key)).toBeGreaterThan(0.01)
+    expect(await log()).not.toMatch(/INVITE CATCH/)
+  }, 120_000)
+
+  it('a call whose far end vanished while the PBX was down ends by itself once its media has been dead for 20 s', async () => {
+    const { key } = await answeredQueueCall()
+    await pbx.pbx.halt()
+    try {
+      // the far end goes away; its BYE cannot reach anybody
+      await peers.evaluate((k) => (window as any).peer.hangup(k), key)
+      const gone = Date.now()
+      await until(async () => (await sip()).historico.length === 1, 40_000, 'the ghost call ended')
+      expect(Date.now() - gone).toBeLessThan(35_000)
+      expect((await sip()).calls).toEqual([])
+      expect(await log()).not.toMatch(/INVITE CATCH/)
+    } finally {
+      await pbx.pbx.restart()
+    }
+  }, 90_000)
 })

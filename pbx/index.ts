@@ -3,7 +3,7 @@
 // play callers, callees, consultation targets and the conference room in the browser tests.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { connect } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -39,6 +39,10 @@ export interface Pbx {
   peers: PbxAccount[]
   logFile: string
   stop(): Promise<void>
+  /** stops Kamailio and leaves it stopped, accounts kept, until `restart` */
+  halt(): Promise<void>
+  /** stops Kamailio (if it runs), waits `downMs`, starts it again with the same accounts */
+  restart(downMs?: number): Promise<void>
 }
 
 export interface PbxOptions {
@@ -191,41 +195,54 @@ export async function startPbx(opts: PbxOptions): Promise<Pbx> {
   if (await listening(host, port)) throw new Error(`${host}:${port} is already taken`)
 
   const logFile = join(runDir, 'kamailio.log')
-  const log = openSync(logFile, 'w')
-  const p = spawn('kamailio', ['-f', cfg, '-DD', '-E', '-m', '64', '-M', '8', '-P', join(runDir, 'kamailio.pid'), '-Y', runDir], {
-    cwd: runDir,
-    stdio: ['ignore', log, log],
-  })
-  const exited = new Promise<never>((_, reject) => {
-    p.once('error', (e) => reject(e))
-    p.once('exit', (code) => reject(new Error(`Kamailio stopped at start (exit ${code}); see ${logFile}`)))
-  })
-  exited.catch(() => undefined)
-  const end = Date.now() + 15_000
-  for (;;) {
-    if (await Promise.race([acceptsWebSocket(host, port), exited])) break
-    if (Date.now() > end) {
-      await stopProcess(p)
-      throw new Error('Kamailio did not come up; see ' + logFile)
+  const run = async (): Promise<ChildProcess> => {
+    const log = openSync(logFile, 'a')
+    const p = spawn('kamailio', ['-f', cfg, '-DD', '-E', '-m', '64', '-M', '8', '-P', join(runDir, 'kamailio.pid'), '-Y', runDir], {
+      cwd: runDir,
+      stdio: ['ignore', log, log],
+    })
+    closeSync(log)
+    const exited = new Promise<never>((_, reject) => {
+      p.once('error', (e) => reject(e))
+      p.once('exit', (code) => reject(new Error(`Kamailio stopped at start (exit ${code}); see ${logFile}`)))
+    })
+    exited.catch(() => undefined)
+    const end = Date.now() + 15_000
+    for (;;) {
+      if (await Promise.race([acceptsWebSocket(host, port), exited])) break
+      if (Date.now() > end) {
+        await stopProcess(p)
+        throw new Error('Kamailio did not come up; see ' + logFile)
+      }
+      await new Promise((r) => setTimeout(r, 100))
     }
-    await new Promise((r) => setTimeout(r, 100))
+    if (p.pid === undefined) throw new Error('Kamailio has no PID')
+    return p
   }
-  const pid = p.pid
-  if (pid === undefined) throw new Error('Kamailio has no PID')
+  writeFileSync(logFile, '')
+  let p = await run()
   // a test run that dies leaves no PBX behind
   const onExit = () => {
     try {
-      process.kill(pid, 'SIGTERM')
+      if (p.pid !== undefined && p.exitCode === null) process.kill(p.pid, 'SIGTERM')
     } catch {
       // already gone
     }
   }
   process.once('exit', onExit)
-  return {
-    pid, host, port, peers, logFile,
+  const pbx: Pbx = {
+    pid: p.pid!, host, port, peers, logFile,
     stop: async () => {
       process.removeListener('exit', onExit)
       await stopProcess(p)
     },
+    halt: () => stopProcess(p),
+    restart: async (downMs = 0) => {
+      await stopProcess(p)
+      await new Promise((r) => setTimeout(r, downMs))
+      p = await run()
+      pbx.pid = p.pid!
+    },
   }
+  return pbx
 }

@@ -1,6 +1,7 @@
 import { UA } from 'jssip'
 import type { MediaSettings } from './media'
 import { CallMedia, type InputSettings, type OutputSettings } from './media'
+import { boundRetries } from './recovery'
 import { CallSession, type HeaderEntry, type RtcSessionLike } from './session'
 import { XCallidSocket, newXCallid } from './xcallid'
 
@@ -17,6 +18,8 @@ type Handler = (payload?: unknown) => void
 
 /** How long a dial waits for a registration that was lost (network loss) to come back. */
 const REGISTRATION_WAIT_MS = 30_000
+/** How long the hang-up of a call waits for the lost connection to the PBX to come back. */
+const HANGUP_WAIT_MS = 60_000
 
 /** A number as typed, without visual separators; refuses anything that is not a number to dial. */
 export function dialTarget(number: string | number): string {
@@ -66,6 +69,8 @@ export class CallingClient {
   private closed = false
   private waiters: ((ok: boolean) => void)[] = []
   private connecting: Promise<void> | null = null
+  /** hang-ups given while the PBX could not be reached, sent once it can */
+  private pendingHangups: (() => void)[] = []
 
   constructor(config: SipConfig) {
     if (typeof RTCPeerConnection === 'undefined' || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
@@ -87,6 +92,7 @@ export class CallingClient {
       connection_recovery_min_interval: 2,
       connection_recovery_max_interval: 30,
     })
+    boundRetries(this.ua)
     this.ua.on('newRTCSession', (e: { originator: string; session: unknown; request: unknown }) => {
       if (this.closed || e.originator !== 'remote') return
       this.onIncoming(e.session as RtcSessionLike, e.request as IncomingRequestLike)
@@ -94,6 +100,7 @@ export class CallingClient {
     this.ua.on('disconnected', () => {
       if (!this.closed && this.registeredOnce) this.lost = true
     })
+    this.ua.on('connected', () => this.sendPendingHangups())
     this.ua.on('registered', () => {
       this.registeredOnce = true
       for (const w of this.waiters.splice(0)) w(true)
@@ -169,7 +176,28 @@ export class CallingClient {
     })
   }
 
+  /** Holds a hang-up while the connection to the PBX is down (at most `HANGUP_WAIT_MS`). */
+  private readonly deferHangup = (send: () => void): boolean => {
+    if (this.closed || this.ua.isConnected()) return false
+    let sent = false
+    const once = () => {
+      if (sent) return
+      sent = true
+      clearTimeout(timer)
+      this.pendingHangups = this.pendingHangups.filter((f) => f !== once)
+      send()
+    }
+    const timer = setTimeout(once, HANGUP_WAIT_MS)
+    this.pendingHangups.push(once)
+    return true
+  }
+
+  private sendPendingHangups(): void {
+    for (const send of this.pendingHangups.slice()) send()
+  }
+
   private track(call: CallSession): void {
+    call.deferHangup = this.deferHangup
     this.calls.add(call)
     void call.terminated.catch(() => undefined).finally(() => this.calls.delete(call))
   }
@@ -270,6 +298,7 @@ export class CallingClient {
     if (this.closed) return
     this.closed = true
     for (const w of this.waiters.splice(0)) w(false)
+    this.sendPendingHangups()
     this.handlers.clear()
     try {
       this.ua.stop()

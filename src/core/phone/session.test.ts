@@ -169,6 +169,58 @@ describe('controls are safe to repeat', () => {
   })
 })
 
+describe('outages of the PBX', () => {
+  /** The stack's own UPDATE and re-INVITE, answered with `status` (2xx succeeds). */
+  function withRecovery(rtc: FakeRtc, status: { update: number; invite?: number }) {
+    const sent: string[] = []
+    const answer = (code: number | undefined, h: { succeeded?(): void; failed?(r?: unknown): void }) =>
+      setTimeout(() => (code !== undefined && code < 300 ? h.succeeded?.() : h.failed?.({ status_code: code })), 1)
+    Object.assign(rtc, {
+      _sendUpdate: (o: { eventHandlers: { succeeded?(): void; failed?(r?: unknown): void } }) => {
+        sent.push('UPDATE')
+        answer(status.update, o.eventHandlers)
+      },
+      _sendReinvite: (o: { rtcOfferConstraints: { iceRestart?: boolean }; eventHandlers: { succeeded?(): void; failed?(r?: unknown): void } }) => {
+        sent.push(o.rtcOfferConstraints.iceRestart ? 'INVITE ice-restart' : 'INVITE')
+        answer(status.invite, o.eventHandlers)
+      },
+    })
+    return sent
+  }
+
+  it.each([
+    ['a PBX that restarted refuses the refresh: no offer is made and the call stays', { update: 500 }, ['UPDATE'], 'refused 500'],
+    ['a reachable far end: the refresh, then the ICE restart', { update: 200, invite: 200 }, ['UPDATE', 'INVITE ice-restart'], null],
+    ['a refused ICE restart leaves the call up', { update: 200, invite: 500 }, ['UPDATE', 'INVITE ice-restart'], 'refused 500'],
+  ] as const)('recovery: %s', async (_what, status, requests, failure) => {
+    const { rtc, s } = call()
+    await s.accept()
+    const sent = withRecovery(rtc, status)
+    const recovered = s.restartIce()
+    if (failure) await expect(recovered).rejects.toThrow(failure)
+    else await recovered
+    expect(sent).toEqual(requests)
+    expect([s.isEnded, rtc.terminate.mock.calls.length]).toEqual([false, 0])
+  })
+
+  it('a hang-up while the PBX cannot be reached ends the call at once and sends its BYE when the client says so', async () => {
+    const { rtc, s } = call()
+    await s.accept()
+    const held: (() => void)[] = []
+    s.deferHangup = (send) => (held.push(send), true)
+    s.terminate()
+    await s.terminated
+    expect([s.isEnded, rtc.terminate.mock.calls.length, held.length]).toEqual([true, 0, 1])
+    held[0]!()
+    expect(rtc.terminate).toHaveBeenCalledTimes(1)
+    // a call not yet answered is cancelled at once (nothing to hold for later)
+    const ringing = call()
+    ringing.s.deferHangup = () => true
+    ringing.s.terminate()
+    expect(ringing.rtc.terminate).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('transfers and tones', () => {
   it('an attended transfer names the other call\'s dialog with its far end\'s tag as to-tag', async () => {
     const transferred = call()

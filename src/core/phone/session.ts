@@ -1,4 +1,5 @@
 import { rejectCauseOf, type RejectCause } from './causes'
+import { MEDIA_DEAD_MS, watchMedia } from './liveness'
 import { CallMedia, type InputSettings, type MediaSettings, type OutputSettings } from './media'
 
 /** One header of a received INVITE, as received. */
@@ -52,17 +53,23 @@ export interface RtcSessionLike {
   mute(options: { audio: boolean }): void
   unmute(options: { audio: boolean }): void
   refer(target: string | UriLike, options: Record<string, unknown>): unknown
+  /** the stack's own re-INVITE, whose refusal does not end the call (as `renegotiate` does) */
+  _sendReinvite?(options: { rtcOfferConstraints?: Record<string, unknown>; eventHandlers: { succeeded?(): void; failed?(response?: SipMessageLike): void } }): void
+  /** the stack's own UPDATE (a target refresh without a body here) */
+  _sendUpdate?(options: { sdpOffer: boolean; eventHandlers: { succeeded?(): void; failed?(response?: SipMessageLike): void } }): void
+  _setLocalMediaStatus?(): void
   _dialog?: { id: { call_id: string; local_tag: string; remote_tag: string } } | null
 }
 
 /** A message the stack attached to a call's end or failure. */
-interface SipMessageLike {
+export interface SipMessageLike {
   status_code?: number
   method?: string
   getHeader?(name: string): string | undefined
 }
 
 const DTMF_KEY = /^[0-9*#]$/
+const MEDIA_DEAD_S = MEDIA_DEAD_MS / 1000
 
 /** Where a pending re-invitation waits for its turn. */
 const READY_WAIT_MS = 10_000
@@ -102,6 +109,13 @@ export class CallSession {
   private answering: Promise<void> | null = null
   private queue: Promise<void> = Promise.resolve()
   private readonly rtc: RtcSessionLike
+  private stopWatch: (() => void) | null = null
+
+  /**
+   * Set by the calling client: takes the hang-up of a call whose connection to the PBX is down
+   * and sends it once the connection is back; false when the hang-up can go now.
+   */
+  deferHangup?: (send: () => void) => boolean
 
   constructor(rtc: RtcSessionLike, init: {
     id: string
@@ -131,8 +145,13 @@ export class CallSession {
       remoteIdentity: { uri: { user: String(rtc.remote_identity?.uri?.user ?? '') } },
       accept: () => this.accept(),
     }
-    if (rtc.connection) media.attach(rtc.connection)
-    rtc.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => media.attach(e.peerconnection))
+    const attach = (pc: RTCPeerConnection) => {
+      media.attach(pc)
+      this.stopWatch?.()
+      if (typeof pc.addEventListener === 'function') this.stopWatch = watchMedia(pc, () => this.mediaDead())
+    }
+    if (rtc.connection) attach(rtc.connection)
+    rtc.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => attach(e.peerconnection))
     rtc.on('accepted', () => this.outcome({ accepted: true }))
     rtc.on('confirmed', () => void (this.confirmed = true))
     rtc.on('failed', (e: { originator: 'local' | 'remote' | 'system'; message?: SipMessageLike | null; cause: string }) => this.onFailed(e))
@@ -198,9 +217,17 @@ export class CallSession {
     this.finish(code !== undefined && String(code).trim() === '58' ? new Error('MisconfiguredAccount') : undefined)
   }
 
+  /** The media path stayed down: the far end is gone, the call is ended here. */
+  private mediaDead(): void {
+    if (this.ended || !this.rtc.isEstablished()) return
+    console.error('call ended: no media for', Math.round(MEDIA_DEAD_S), 's')
+    this.terminate()
+  }
+
   private finish(error?: Error): void {
     if (this.ended) return
     this.ended = true
+    this.stopWatch?.()
     this.media.close()
     if (error) this.failTerminated(error)
     else this.settleTerminated()
@@ -240,12 +267,28 @@ export class CallSession {
   terminate(): void {
     if (this.ended || this.rtc.isEnded()) return
     this.ownTerminate = true
-    try {
-      this.rtc.terminate()
-    } catch (e) {
-      // the stack refuses a session that ended meanwhile: nothing left to end
-      if (!this.rtc.isEnded()) throw e
+    const send = () => {
+      try {
+        this.rtc.terminate()
+      } catch (e) {
+        // the stack refuses a session that ended meanwhile: nothing left to end
+        if (!this.rtc.isEnded()) throw e
+      }
     }
+    // a BYE sent while the PBX cannot be reached is lost and the far end stays on the line:
+    // the call ends here now, its BYE goes once the connection is back
+    if (this.rtc.isEstablished() && this.deferHangup?.(() => {
+      try {
+        send()
+      } catch (e) {
+        console.error('hang-up not sent:', (e as Error)?.message ?? e)
+      }
+    })) {
+      this.outcome({ accepted: false, rejectCause: 'cancelled' })
+      this.finish()
+      return
+    }
+    send()
   }
 
   hold(): Promise<void> {
@@ -282,11 +325,16 @@ export class CallSession {
         }
         this.rtc.on('ended', gone)
         this.rtc.on('failed', gone)
+        const refused = (response?: SipMessageLike) => {
+          this.rtc.removeListener('ended', gone)
+          this.rtc.removeListener('failed', gone)
+          reject(new Error('re-invitation refused' + (response?.status_code ? ' ' + response.status_code : '')))
+        }
         const ok = kind === 'hold'
           ? this.rtc.hold({}, done)
           : kind === 'unhold'
             ? this.rtc.unhold({}, done)
-            : this.rtc.renegotiate({ rtcOfferConstraints: { iceRestart: true, offerToReceiveAudio: true } }, done)
+            : this.recoveryReinvite(done, refused)
         if (!ok) {
           this.rtc.removeListener('ended', gone)
           this.rtc.removeListener('failed', gone)
@@ -297,6 +345,33 @@ export class CallSession {
     const p = this.queue.then(run, run)
     this.queue = p.catch(() => undefined)
     return p
+  }
+
+  /**
+   * The recovery of a call after the connection to the PBX came back: an UPDATE without a
+   * body first, which refreshes the far end's idea of where we are and tells whether the PBX
+   * still reaches it, then the ICE-restart re-INVITE. A PBX that restarted refuses both (it lost
+   * the far end's connection) while the media still flows: the stack's `renegotiate` would end
+   * the call on that refusal, and a refused ICE-restart offer cannot be rolled back in Chromium
+   * without stopping the media, so the offer is made only once the UPDATE went through.
+   */
+  private recoveryReinvite(done: () => void, refused: (response?: SipMessageLike) => void): boolean {
+    const rtc = this.rtc
+    const rtcOfferConstraints = { iceRestart: true, offerToReceiveAudio: true }
+    if (!rtc._sendReinvite || !rtc._sendUpdate) return rtc.renegotiate({ rtcOfferConstraints }, done)
+    if (!rtc.isEstablished() || !rtc.isReadyToReOffer()) return false
+    rtc._sendUpdate({
+      sdpOffer: false,
+      eventHandlers: {
+        succeeded: () => {
+          if (!rtc.isEstablished()) return refused()
+          rtc._setLocalMediaStatus?.()
+          rtc._sendReinvite!({ rtcOfferConstraints, eventHandlers: { succeeded: done, failed: refused } })
+        },
+        failed: refused,
+      },
+    })
+    return true
   }
 
   private async readyToReoffer(): Promise<void> {

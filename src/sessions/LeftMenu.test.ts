@@ -3,14 +3,30 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { VSlider } from 'vuetify/components'
 import LeftMenu from './LeftMenu.vue'
-import { dialogosDaLista } from './leftMenu/dialogos'
 import type { AtendimentoRegistro, Call, Fila, FilaAgente, FilaStatus } from '@/types'
+
+/** A stand-in for a hosted dialog that records the props it was given. */
+const { dialogoEspiao } = vi.hoisted(() => ({
+  dialogoEspiao: async (nome: string, props: string[]) => {
+    const { defineComponent, h } = await import('vue')
+    return {
+      __esModule: true,
+      default: defineComponent({
+        name: nome,
+        props: Object.fromEntries(props.map((p) => [p, { type: null }])),
+        setup: (p) => () => h('div', { class: 'espiao-' + nome, 'data-alvo': String((p.atendimento as { id?: unknown } | null)?.id), 'data-fila': String((p.fila as { name?: unknown } | null)?.name), 'data-open': String(p.open) }),
+      }),
+    }
+  },
+}))
+vi.mock('@/sessions/dialogs/Encerrar.vue', () => dialogoEspiao('Encerrar', ['open', 'queueTypeID', 'atendimento', 'fila']))
+vi.mock('@/softphone/AjusteAudio.vue', () => dialogoEspiao('AjusteAudio', ['open', 'inputDevices', 'outputDevices']))
 
 const filaAgente = (fila: string): FilaAgente => ({ fila, queue_type: 3, value: true, pausa: false, motivo: null })
 const sessao = (id: number, extra: Partial<AtendimentoRegistro> = {}): AtendimentoRegistro => ({
@@ -96,10 +112,6 @@ afterEach(() => {
   wrapper = undefined
   document.body.innerHTML = ''
   localStorage.clear()
-  dialogosDaLista.Classificar = null
-  dialogosDaLista.Encerrar = null
-  dialogosDaLista.Transferencia = null
-  dialogosDaLista.AjusteAudio = null
   vi.unstubAllGlobals()
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -115,15 +127,6 @@ async function mountMenu(e: Estado = {}, start = '/home') {
 
 const texto = (el: Element | null | undefined) => el?.textContent?.trim() ?? ''
 const linhas = (w: VueWrapper<any>, cls = '.left-menu__linha') => w.findAll(cls)
-
-/** A stand-in for a hosted dialog that records the props it was given. */
-function dialogoEspiao(nome: string, props: string[]) {
-  return defineComponent({
-    name: nome,
-    props: Object.fromEntries(props.map((p) => [p, { type: null }])),
-    setup: (p) => () => h('div', { class: 'espiao-' + nome, 'data-alvo': String((p.atendimento as AtendimentoRegistro | null)?.id), 'data-fila': String((p.fila as Fila | null)?.name), 'data-open': String(p.open) }),
-  })
-}
 
 describe('session list: what it shows', () => {
   it('counts the waiting contacts per channel group, showing "0" for none', async () => {
@@ -227,7 +230,6 @@ describe('session list: the row menu', () => {
   const menuItens = () => [...document.querySelectorAll('.linha-lista__itens .v-list-item')].map((el) => texto(el))
 
   it('acts on the row that opened it, even when the pointer crosses another row on its way to an item', async () => {
-    dialogosDaLista.Encerrar = dialogoEspiao('Encerrar', ['open', 'queueTypeID', 'atendimento', 'fila'])
     const a = sessao(1, { queue: 'Q1' })
     const b = sessao(2, { queue: 'Q2' })
     const { w } = await mountMenu({ atendimentos: [a, b] })
@@ -251,7 +253,6 @@ describe('session list: the row menu', () => {
   })
 
   it('opens no closing dialog for a session whose queue is not listed', async () => {
-    dialogosDaLista.Encerrar = dialogoEspiao('Encerrar', ['open', 'queueTypeID', 'atendimento', 'fila'])
     const { w } = await mountMenu({ atendimentos: [sessao(1, { queue: 'sem fila' })] })
     const r = linhas(w)[0]!
     await r.trigger('mouseenter')
@@ -389,7 +390,6 @@ describe('session list: audio devices', () => {
   })
 
   it('hands the lists and the open flag to the audio-device dialog', async () => {
-    dialogosDaLista.AjusteAudio = dialogoEspiao('AjusteAudio', ['open', 'inputDevices', 'outputDevices'])
     enumerateDevices.mockResolvedValue([d('audioinput', 'i', 'Mic')])
     const { w } = await mountMenu({})
     await w.find('.left-menu__audio').trigger('click')

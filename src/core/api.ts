@@ -72,4 +72,4 @@ export function hasAnswer(e: unknown): boolean {
 }
 
 /** A path segment built from data, encoded. */
-export const seg = (v: string | number): string => encodeURIComponent(String(v))
+export { seg } from './paths'

@@ -15,6 +15,7 @@ import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
 import { player, type PlayerId } from '../players'
 import { t } from '../i18n'
+import { paths } from '../paths'
 
 export type AudioId = PlayerId
 
@@ -100,9 +101,9 @@ export function setupRoot(deps: RootDeps) {
       void store.dispatch('sip/loadHistorico')
       void store.dispatch('auth/getLocalStorage')
       void store.dispatch('vt/getAtendimentos', auth().user)
-      void readList('/api/v3/fila?max=-1&page=1', 'vt/addFilas')
-      void readList('/api/v2/agentes?max=-1&page=1', 'vt/addAgentes')
-      void readList('/api/v3/ramal?max=-1&page=1', 'vt/addRamais')
+      void readList(paths.queues, 'vt/addFilas')
+      void readList(paths.agents, 'vt/addAgentes')
+      void readList(paths.extensions, 'vt/addRamais')
       verificaAgenda()
     } catch (e) {
       console.error(e)

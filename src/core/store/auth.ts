@@ -4,6 +4,7 @@ import type { FilaAgente, FilaStatus, MembroFila, MensagemAcao, User } from '@/t
 import { ApiPlugin, baseUrl } from '../api'
 import { deployment } from '../deployment'
 import { links } from '../links'
+import { paths } from '../paths'
 
 export interface AuthState {
   /** the sign-in phase ("loading", "success", "error"), then the agent's status text */
@@ -18,7 +19,6 @@ export interface AuthState {
   token: string
 }
 
-export const LOGIN_PATH = '/api/v2/usuarios/agentes/login'
 export const TEXT_CONEXAO = 'Erro de conexão com o servidor, verifique o endereço do vantora!'
 export const TEXT_DISPONIVEL = 'Disponível'
 export const TEXT_INDISPONIVEL = 'Indisponível'
@@ -341,7 +341,7 @@ const auth: Module<AuthState, unknown> = {
     /** Signs in; resolves with the agent's record, rejects with the refusal or the failure. */
     async login({ commit }, { nome, senha }: { nome: string; senha: string }) {
       commit('auth_request')
-      const url = baseUrl() + LOGIN_PATH
+      const url = baseUrl() + paths.login
       let body: unknown
       try {
         const res = await ApiPlugin.http.post<unknown>(url, { nome, senha })

@@ -2,12 +2,13 @@ import { markRaw, toRaw } from 'vue'
 import type { Module } from 'vuex'
 import dayjs from 'dayjs'
 import type { AtendimentoRegistro, Call, FilaAgente, ParticipanteConferencia, PedidoConferencia, User } from '@/types'
-import { ApiPlugin, baseUrl, postDefault, seg } from '../api'
+import { ApiPlugin, baseUrl, postDefault } from '../api'
 import { readConfig } from '../config'
 import { appendLog, detailText } from '../filelog'
 import { links } from '../links'
 import type { CallSession, HeaderEntry } from '../phone/session'
 import { readStoredUser } from '../socket/listener'
+import { paths } from '../paths'
 
 export interface SipState {
   /** the calling client's session of each current call, kept out of reactivity */
@@ -172,7 +173,7 @@ function endOfCall(st: SipState, callid: string): void {
   if (rec) {
     const linked = rec.atendimento
     if (linked && linked.id !== undefined && linked.id !== null && linked.id !== '') {
-      postDefault('/api/v2/chat/encerrar/' + seg(linked.id)).catch(() => undefined)
+      postDefault(paths.chatClose(linked.id)).catch(() => undefined)
     }
     rec.datafim = now()
     st.historico.push(rec)
@@ -592,7 +593,7 @@ const sip: Module<SipState, unknown> = {
       const body = { destino: req.numero, campos, destino_nome: req.nome, rota: user.contexto, max_chamar: 30, sala: req.sala }
       let answer: unknown
       try {
-        answer = (await ApiPlugin.http.post(baseUrl() + '/api/v4/ligacao/Conferencia', body)).data
+        answer = (await ApiPlugin.http.post(baseUrl() + paths.conference, body)).data
       } catch (e) {
         console.error('conference request failed:', errText(e))
         throw e
@@ -608,7 +609,7 @@ const sip: Module<SipState, unknown> = {
     async removeUserConference({ commit }, p: { uniqueid?: string; numero?: string; ramal?: string }) {
       try {
         const destino = p?.ramal ? p.ramal : p?.numero
-        const answer = (await ApiPlugin.http.post(baseUrl() + '/api/v2/ligacao/desligar', { destino, causa: 16 })).data
+        const answer = (await ApiPlugin.http.post(baseUrl() + paths.callHangUp, { destino, causa: 16 })).data
         if (answer === undefined || answer === null || answer === '') return
         commit('removeUserConference', p)
       } catch (e) {

@@ -1,7 +1,7 @@
 // The customer of the shown session: read by its id, or by the number its sender id carries.
 import { ref, type Ref } from 'vue'
 import type { Store } from 'vuex'
-import { seg } from '@/core/api'
+import { paths } from '@/core/paths'
 import type { AtendimentoRegistro, ClienteRegistro, User } from '@/types'
 import { displayCopy } from './cliente'
 import { openExternal } from './addresses'
@@ -11,9 +11,9 @@ const vazio = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The path that finds a session's customer: by `idCliente`, else by the number before "@" of `fromID`. */
 export function clientePath(s: Pick<AtendimentoRegistro, 'idCliente' | 'fromID'>): string | null {
-  if (!vazio(s.idCliente)) return '/api/v2/clientes/' + seg(s.idCliente as string | number)
+  if (!vazio(s.idCliente)) return paths.customer(s.idCliente as string | number)
   const numero = String(s.fromID ?? '').split('@')[0] ?? ''
-  return numero ? '/api/v2/clientesByNumero/' + seg(numero) : null
+  return numero ? paths.customerByNumber(numero) : null
 }
 
 export interface ClienteLookup {

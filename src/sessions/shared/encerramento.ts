@@ -1,7 +1,7 @@
 // Closing a session once the agent confirmed it (the e-mail view and the history chat; the chat
 // view's own close action opens the closing dialog instead).
 import type { Store } from 'vuex'
-import { seg } from '@/core/api'
+import { paths } from '@/core/paths'
 import type { AtendimentoRegistro, Fila } from '@/types'
 
 /** "closed": the session was closed; "classify": it needs a classification first; "failed": nothing closed. */
@@ -10,7 +10,7 @@ export type Encerramento = 'closed' | 'classify' | 'failed'
 export async function encerrar(store: Store<any>, s: AtendimentoRegistro, fila: Fila | null | undefined): Promise<Encerramento> {
   if (fila?.obrigaClassificar && Number(fila.obrigaClassificar) !== 0) {
     try {
-      const answer = (await store.dispatch('vt/getDefault', `/api/v2/chat/${seg(s.id)}/classificacoes?max=-1&page=1`)) as { dados?: unknown }
+      const answer = (await store.dispatch('vt/getDefault', paths.chatClassifications(s.id))) as { dados?: unknown }
       if (!Array.isArray(answer?.dados) || answer.dados.length === 0) return 'classify'
     } catch (e) {
       console.error('classifications not read:', e instanceof Error ? e.message : String(e))

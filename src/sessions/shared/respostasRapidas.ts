@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
 import { FiltroBusca } from '@/core/filtroBusca'
 import type { SessionGuard } from './guard'
+import { paths } from '@/core/paths'
 
 export interface AutoComplete {
   nome: string
@@ -32,7 +33,7 @@ export function useRespostasRapidas(store: Store<any>, guard: SessionGuard) {
     const ticket = guard.ticket(session.id)
     try {
       const queue = encodeURIComponent(String(session.queue ?? ''))
-      const answer = (await store.dispatch('vt/getDefault', '/api/v2/autocomplete?max=-1&page=1&queue=' + queue)) as { dados?: unknown }
+      const answer = (await store.dispatch('vt/getDefault', paths.quickReplies(queue))) as { dados?: unknown }
       if (!ticket.current() || !Array.isArray(answer?.dados)) return
       autoCompletes.value = answer.dados.filter((r): r is AutoComplete => !!r && typeof r === 'object')
       open.value = true

@@ -1,7 +1,7 @@
 // What the chat views show of a session and its customer: the status icon, the customer's picture
 // and the fields of the customer panel.
 import { t } from '@/core/i18n'
-import { seg } from '@/core/api'
+import { paths } from '@/core/paths'
 import { externalUrl, serverUrl } from './addresses'
 
 /** The status icon of a session: in service, closed, or anything else. */
@@ -13,7 +13,7 @@ export function statusIcon(status: unknown): { icon: string; color: string } {
 
 /** The customer's picture under the web root, or null without a customer id. */
 export function customerPhotoUrl(idCliente: unknown, root: string): string | null {
-  return idCliente === undefined || idCliente === null || idCliente === '' ? null : serverUrl('/gravacoes/clientes/' + seg(idCliente as string | number) + '.jpg', root)
+  return idCliente === undefined || idCliente === null || idCliente === '' ? null : serverUrl(paths.customerPicture(idCliente as string | number), root)
 }
 
 export interface CampoPainel { key: string; label: string; valor?: string; link?: string | null }

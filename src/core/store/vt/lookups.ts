@@ -1,4 +1,4 @@
-import { ApiPlugin, baseUrl, hasAnswer, queryParams, seg } from '../../api'
+import { ApiPlugin, baseUrl, hasAnswer, queryParams } from '../../api'
 import { appendLog } from '../../filelog'
 import type {
   Agente,
@@ -15,6 +15,7 @@ import type {
 } from '@/types'
 import type { VtPart } from './part'
 import { sortedMessages } from './sessions'
+import { paths } from '../../paths'
 
 /** The reference lists, the customers, the searches, the history record and the settings flag. */
 export interface LookupsState {
@@ -173,7 +174,7 @@ export const lookups: VtPart<LookupsState> = {
     /** The classifications, of one queue or of all. */
     async getClassificacoes({ commit }, fila: string | null): Promise<Classificacao[] | undefined> {
       try {
-        const url = baseUrl() + '/api/v2/classificacoes'
+        const url = baseUrl() + paths.classifications
         commit('setLoading', true)
         const params = queryParams({ max: -1, page: 1, ...(fila === null || fila === undefined ? {} : { filas: [fila] }) })
         const res = await ApiPlugin.http.get<unknown>(url, { params })
@@ -189,7 +190,7 @@ export const lookups: VtPart<LookupsState> = {
     /** Every sub-classification; the dialogs keep those of the chosen classification. */
     async getSubClassificacoes({ commit }): Promise<Subclassificacao[] | undefined> {
       try {
-        const url = baseUrl() + '/api/v3/subclassificacao'
+        const url = baseUrl() + paths.subclassifications
         commit('setLoading', true)
         const res = await ApiPlugin.http.get<unknown>(url, { params: queryParams({ max: -1, page: 1 }) })
         commit('setLoading', false)
@@ -209,7 +210,7 @@ export const lookups: VtPart<LookupsState> = {
       commit('setLoading', true)
       try {
         if (protocolo === undefined || protocolo === null || protocolo === '') throw new Error('session without protocol')
-        await ApiPlugin.http.post(baseUrl() + `/api/v2/chat/${seg(protocolo)}/classificacao`, data)
+        await ApiPlugin.http.post(baseUrl() + paths.chatClassify(protocolo), data)
         commit('setLoading', false)
         return true
       } catch (e) {
@@ -224,7 +225,7 @@ export const lookups: VtPart<LookupsState> = {
     async setClassificacaoLigacao({ commit, dispatch }, body: ClassificacaoLigacao): Promise<boolean> {
       commit('setLoading', true)
       try {
-        await ApiPlugin.http.post(baseUrl() + '/api/v2/ligacao/classifica', body)
+        await ApiPlugin.http.post(baseUrl() + paths.callClassify, body)
         commit('setLoading', false)
         return true
       } catch (e) {
@@ -238,7 +239,7 @@ export const lookups: VtPart<LookupsState> = {
     /** All customers: the server answers a plain array. */
     async getClientes({ commit }): Promise<void> {
       try {
-        const url = baseUrl() + '/api/v2/clientes?max=-1&page=1'
+        const url = baseUrl() + paths.customers
         commit('setLoading', true)
         const res = await ApiPlugin.http.get<unknown>(url)
         commit('setLoading', false)
@@ -254,7 +255,7 @@ export const lookups: VtPart<LookupsState> = {
       commit('setLoading', true)
       try {
         if (cliente?.id === undefined || cliente.id === null || cliente.id === '') throw new Error('customer without id')
-        await ApiPlugin.http.put(baseUrl() + `/api/v2/clientes/${seg(cliente.id)}`, clienteBody(cliente))
+        await ApiPlugin.http.put(baseUrl() + paths.customer(cliente.id), clienteBody(cliente))
         commit('setLoading', false)
         return true
       } catch (e) {
@@ -269,7 +270,7 @@ export const lookups: VtPart<LookupsState> = {
     /** Sessions of every agent from a start date on (the session list's search). */
     async getAllAtendimentos({ commit }, { dataIni, dataFim }: { dataIni: string; dataFim?: string }): Promise<void> {
       try {
-        const url = baseUrl() + '/api/v2/chats'
+        const url = baseUrl() + paths.chats
         commit('setLoading', true)
         const params = queryParams({ max: -1, page: 1, dataIni, FullMsg: false, order: newestFirst, dataFim })
         const res = await ApiPlugin.http.get<unknown>(url, { params })
@@ -289,7 +290,7 @@ export const lookups: VtPart<LookupsState> = {
       { agente, max, dataFim }: { agente: string; max?: number; dataFim?: string },
     ): Promise<AtendimentoRegistro[] | undefined> {
       try {
-        const url = baseUrl() + '/api/v2/chats'
+        const url = baseUrl() + paths.chats
         commit('setLoading', true)
         const params = queryParams({ max: max ?? -1, page: 1, FullMsg: false, order: newestFirst, agentes: [agente], dataFim })
         const res = await ApiPlugin.http.get<unknown>(url, { params })

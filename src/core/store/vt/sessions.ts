@@ -1,12 +1,13 @@
 import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import type { AtendimentoRegistro, Mensagem, MensagemAcao, RespostaLista, TemplateRegistro, User } from '@/types'
-import { ApiPlugin, baseUrl, fetchDefault, hasAnswer, queryParams, seg } from '../../api'
+import { ApiPlugin, baseUrl, fetchDefault, hasAnswer, queryParams } from '../../api'
 import { readConfig } from '../../config'
 import { appendLog, detailText } from '../../filelog'
 import { links } from '../../links'
 import { localNotification, plainText } from '../../notify'
 import type { VtPart, VtState } from './part'
+import { paths } from '../../paths'
 
 /** The agent's sessions, the open session with its messages, the send state and the link flags. */
 export interface SessionsState {
@@ -170,7 +171,6 @@ export const openSessionsQuery = (fullname: string): Record<string, unknown> => 
   status: ['Entrou'],
 })
 
-export const messagesPath = (id: number | string): string => `/api/v2/chat/${seg(id)}/mensagens?max=-1&page=1`
 
 const notificationTitle = (s: Partial<AtendimentoRegistro>): string =>
   (typeof s.fromName === 'string' && s.fromName) || String(s.fromID ?? '').split('@')[0] || ''
@@ -280,7 +280,7 @@ async function readOpenSessions(state: State) {
     return null
   }
   const reload = startReload(state)
-  const res = await ApiPlugin.http.get<unknown>(baseUrl() + '/api/v2/chats', { params: queryParams(openSessionsQuery(user.fullname)) })
+  const res = await ApiPlugin.http.get<unknown>(baseUrl() + paths.chats, { params: queryParams(openSessionsQuery(user.fullname)) })
   return { rows: rowsOf<AtendimentoRegistro>(res.data), reload }
 }
 
@@ -321,7 +321,7 @@ async function fullReload(state: State, user: Partial<User> | null | undefined):
   state.loading = true
   try {
     if (!user?.fullname) throw new Error('no agent given')
-    const url = baseUrl() + '/api/v2/chats'
+    const url = baseUrl() + paths.chats
     const reload = startReload(state)
     const res = await ApiPlugin.http.get<unknown>(url, { params: queryParams(openSessionsQuery(user.fullname)) })
     const rows = rowsOf<AtendimentoRegistro>(res.data)
@@ -373,7 +373,7 @@ async function afterReconnection(state: State): Promise<void> {
   if (!open || open.pesquisa) return
   const id = open.id
   try {
-    const rows = rowsOf<Mensagem>(await fetchDefault(messagesPath(id)))
+    const rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(id)))
     if (!rows) return
     const listed = findById(state.atendimentos, id)
     putMessages(state, listed, id, sortedMessages(rows))
@@ -431,7 +431,7 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
     let rows: Mensagem[] | null = null
     let failure: unknown = null
     try {
-      rows = rowsOf<Mensagem>(await fetchDefault(messagesPath(sessionId)))
+      rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(sessionId)))
     } catch (e) {
       failure = e
     }
@@ -466,7 +466,7 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
 /** Reads the session a message names; null when the read failed or found none. */
 async function checkedSession(id: unknown): Promise<AtendimentoRegistro | null> {
   try {
-    const rows = rowsOf<AtendimentoRegistro>(await fetchDefault('/api/v2/chats', { id }))
+    const rows = rowsOf<AtendimentoRegistro>(await fetchDefault(paths.chats, { id }))
     const row = rows?.[0]
     return isObject(row) ? row : null
   } catch {
@@ -526,7 +526,7 @@ export const withoutPTags = (html: string): string => html.replace(/<\/?p[^>]*>/
 async function sendSuccessReload(state: State, protocolo: unknown): Promise<void> {
   state.sendSuccessId = newId()
   try {
-    const res = await ApiPlugin.http.get<unknown>(baseUrl() + messagesPath(protocolo as string))
+    const res = await ApiPlugin.http.get<unknown>(baseUrl() + paths.chatMessages(protocolo as string))
     const rows = rowsOf<Mensagem>(res.data)
     if (!rows) return
     const msgs = rows.filter(isObject).map((m) => {

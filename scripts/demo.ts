@@ -118,8 +118,10 @@ try {
       const account = pbx.peers.find((p) => p.user === PEERS.caller)
       if (!account) throw new Error('no caller account')
       const room = pbx.peers.find((p) => p.user === PEERS.room)
+      // the phones that answer the agent's transfers live on the control page as well
+      const targets = pbx.peers.filter((p) => p.user !== PEERS.caller && p.user !== PEERS.room)
       // the secrets stay in the two processes' memory; the page fetches them from the loopback
-      await control('/control/demo-phone', { ws, domain: HOST, account, room, script })
+      await control('/control/demo-phone', { ws, domain: HOST, account, room, targets, script })
     } catch (e) {
       calls += `; the control page cannot place calls (${e instanceof Error ? e.message : e})`
     }

@@ -37,6 +37,8 @@ export interface PeerCall {
   referTo: string[]
   replaces: { header: string; strict: boolean }[]
   replacedBy?: string
+  /** an outgoing call rings at the far end (a provisional answer came back) */
+  remoteRinging?: boolean
 }
 
 const calls = new Map<string, { info: PeerCall; s: SessionLike; player?: HTMLAudioElement }>()
@@ -89,7 +91,7 @@ function track(user: string, s: SessionLike, direction: 'in' | 'out', request: a
   })
   if (s.connection) listen(s.connection)
   s.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => listen(e.peerconnection))
-  s.on('progress', () => { if (direction === 'out' && info.status === 'progress') info.status = 'progress' })
+  s.on('progress', () => { if (direction === 'out') info.remoteRinging = true })
   s.on('accepted', () => { info.status = 'established'; tags() })
   s.on('confirmed', () => { info.status = 'established'; tags() })
   s.on('ended', (e: any) => { info.status = 'ended'; info.endedBy = e.originator; info.cause = e.cause; entry.player?.pause() })

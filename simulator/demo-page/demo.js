@@ -14,10 +14,14 @@ let sessions = []
 let outbox = []
 /** the caller phone once registered: its extension and the PBX domain (the secret is not kept) */
 let caller = null
+/** the conference room's extension, once this page runs its bridge */
+let roomUser = null
 let calling = false
 let uniqueSeq = 0
 /** whom each call of the caller phone went to, by its key */
 const callTargets = new Map()
+/** the call id of each call with a linked session, by its key, and the call events already sent */
+const linked = new Map()
 
 /** An element with text children only (strings become text nodes, never markup). */
 function el(tag, props = {}, ...children) {
@@ -149,9 +153,12 @@ function renderTransfers(list) {
 
 function renderPhone() {
   const p = demo.phone
+  const targets = p.on && p.targets && p.targets.length
+    ? ` It also registers the phones that answer the agent's transfers (${p.targets.join(', ')}).`
+    : ''
   $('phone-state').textContent = p.on
     ? `Calls are on. The first call registers this page's caller phone (extension ${p.extension}) at the PBX ` +
-      `and asks for your microphone. The agent must have ticked "Webrtc" in the client's settings.`
+      `and asks for your microphone.${targets} The agent must have ticked "Webrtc" in the client's settings.`
     : 'Calls are off: the PBX is not running in this demo.'
   $('call-form').hidden = !p.on
 }
@@ -171,6 +178,16 @@ async function refresh() {
   renderSessions()
   renderEmail()
   renderOutbox()
+  renderClassifications(await api('/control/demo-classifications'))
+}
+
+function renderClassifications(list) {
+  $('classifications').tBodies[0].replaceChildren(...list.map((c) => el('tr', {},
+    el('td', {}, c.kind === 'call' ? 'call ' + c.uniqueid : 'session ' + c.session),
+    el('td', {}, c.classificacao), el('td', {}, c.subclassificacao), el('td', {}, c.obs), el('td', {}, c.protocolo),
+    el('td', { class: 'muted' }, c.dataHora))))
+  $('classifications').hidden = list.length === 0
+  $('no-classifications').hidden = list.length > 0
 }
 
 function writeInto(id) {
@@ -215,15 +232,18 @@ async function startCaller() {
     timer = setTimeout(() => reject(new Error('the caller phone did not register at the PBX (is the demo\'s PBX up, its certificate trusted?)')), 10000)
   })
   try {
-    const accounts = conf.room ? [conf.account, conf.room] : [conf.account]
+    const accounts = [conf.account, ...(conf.room ? [conf.room] : []), ...(conf.targets || [])]
     await Promise.race([window.peer.start({ ws: conf.ws, domain: conf.domain, accounts }), timeout])
   } finally {
     clearTimeout(timer)
   }
   caller = { user: conf.account.user, domain: conf.domain }
-  window.peer.mode(caller.user, 'answer')
+  for (const t of [conf.account, ...(conf.targets || [])]) window.peer.mode(t.user, 'answer')
   // the conference room: this page calls the numbers the agent adds into his room
-  if (conf.room) window.peer.bridge({ control: '', room: conf.room.user })
+  if (conf.room) {
+    roomUser = conf.room.user
+    window.peer.bridge({ control: '', room: conf.room.user })
+  }
   setInterval(renderCalls, 500)
   return caller
 }
@@ -237,24 +257,54 @@ async function placeCall() {
   if (fila) headers.push('X-Fila: ' + clean(fila))
   const idCliente = $('call-customer').value
   if (/^\d+$/.test(idCliente)) headers.push('X-Idcliente: ' + idCliente)
-  headers.push(`X-Unique-Id: ${Math.floor(Date.now() / 1000)}.${++uniqueSeq}`)
+  const order = clean($('call-order').value)
+  if (order) headers.push('X-Pedido: ' + encodeURIComponent(order))
+  const uniqueid = `${Math.floor(Date.now() / 1000)}.${++uniqueSeq}`
+  headers.push('X-Unique-Id: ' + uniqueid)
   const displayName = clean($('call-name').value) || undefined
+  if ($('call-linked').checked) {
+    const body = { agent: a.fullname, uniqueid, numero: c.user, texts: ['URA: o cliente escolheu a opção 2 (segunda via)'] }
+    if (fila) body.queue = fila
+    if (/^\d+$/.test(idCliente)) body.idCliente = Number(idCliente)
+    else if (displayName) body.nome = displayName
+    await api('/control/call-session', body)
+  }
   const key = window.peer.call(c.user, `sip:${a.ramal}@${c.domain}`, { headers, displayName })
   callTargets.set(key, `${a.fullname} (${a.ramal})`)
+  if ($('call-linked').checked) linked.set(key, { uniqueid, sent: new Set() })
   say(`Calling ${a.fullname} at extension ${a.ramal}.`)
   renderCalls()
 }
 
 const STATUS = { ringing: 'ringing here', progress: 'ringing at the agent', established: 'talking', ended: 'ended', failed: 'not answered' }
 
+/** The server's call events of a linked session: ringing at the agent, then answered. */
+function callEvents(calls) {
+  for (const k of calls) {
+    const l = linked.get(k.key)
+    if (!l) continue
+    const due = []
+    if (k.remoteRinging || k.status === 'established') due.push('Tocando', 'AddAtendimento')
+    if (k.status === 'established') due.push('Atendeu')
+    for (const event of due) {
+      if (l.sent.has(event)) continue
+      l.sent.add(event)
+      api('/control/call-event', { uniqueid: l.uniqueid, event }).catch((e) => say(e.message, true))
+    }
+  }
+}
+
 function renderCalls() {
   if (!window.peer) return
-  const list = window.peer.calls().slice(-6).reverse()
+  const all = window.peer.calls()
+  callEvents(all)
+  const list = all.slice(-6).reverse()
   $('calls').replaceChildren(...list.map((k) => {
     const live = k.status !== 'ended' && k.status !== 'failed'
-    const who = k.user !== caller?.user
+    const who = k.user === roomUser
       ? (k.direction === 'out' ? 'The conference room calls a participant' : 'Into the conference room: ' + (k.from?.user ?? '?'))
-      : k.direction === 'out' ? 'Call to ' + (callTargets.get(k.key) ?? 'the agent') : 'Call from ' + (k.from?.user ?? '?')
+      : k.user !== caller?.user ? `Transferred to ${k.user}: call from ${k.from?.user ?? '?'}`
+        : k.direction === 'out' ? 'Call to ' + (callTargets.get(k.key) ?? 'the agent') : 'Call from ' + (k.from?.user ?? '?')
     return el('li', { data: { key: k.key, status: k.status } },
       el('span', {}, who),
       el('span', { class: 'badge call-status' + (k.status === 'established' ? ' on' : '') }, STATUS[k.status] ?? k.status),

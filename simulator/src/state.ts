@@ -53,6 +53,20 @@ export interface ClassificacaoGravada {
   dataHora: string
 }
 
+/** A session closing the server received: the link action, or the REST path of a call that ended. */
+export interface Encerramento {
+  id: number
+  via: 'EncerrarAtendimento' | 'encerrar'
+  agente?: string
+  at: number
+}
+
+/** A classification as the agents wrote it during this run (the demo page lists them). */
+export interface ClassificacaoEscrita extends ClassificacaoGravada {
+  kind: 'session' | 'call'
+  sessionId?: number
+}
+
 /** The simulator's whole data, in memory. */
 export class SimState {
   agents = new Map<string, AgentState>()
@@ -76,6 +90,12 @@ export class SimState {
   nextExtraId = 1
   /** the contacts waiting in each queue, by queue name (the `ligacoes` of its status) */
   waiting = new Map<string, unknown[]>()
+  /** the calls the agents reported ("NewCall"), oldest first */
+  newCalls: Record<string, unknown>[] = []
+  /** the closings received, oldest first */
+  closings: Encerramento[] = []
+  /** the classifications written by agents in this run, oldest first */
+  written: ClassificacaoEscrita[] = []
 
   constructor() {
     this.seed()
@@ -98,6 +118,9 @@ export class SimState {
     this.sessions.clear()
     this.messages.clear()
     this.waiting.clear()
+    this.newCalls = []
+    this.closings = []
+    this.written = []
     this.nextSessionId = 20240001
     this.nextMessageId = 1
     this.openSession('Ana Souza', this.customers[0]!, 'Suporte WhatsApp', ['Olá, preciso de ajuda com meu pedido.'])

@@ -60,4 +60,32 @@ describe('simulated call paths', () => {
     expect((await ana.wait(3)).at(-1).dados.campos).toMatchObject({ qtdParticipantes: 1, numero1: '1001' })
     expect((await kit.control('/control/pbx/leg', { callid: guest, state: 'maybe' })).status).toBe(400)
   })
+
+  it('opens the voice session linked to a call, announces it to its agent, and records the report and both closings', async () => {
+    const a = await kit.agent('Ana Souza', 'PJSIP/1001', ['Tocando', 'AddAtendimento', 'Atendeu'])
+    const opened = await kit.control('/control/call-session', { agent: 'Ana Souza', uniqueid: '1700.7', idCliente: 1, texts: ['Opção 2 na URA'], events: ['Tocando'] })
+    expect(opened.status).toBe(200)
+    const tocando = await a.next(([e]) => e === 'Tocando')
+    expect(tocando).toMatchObject({ id: opened.body.id, linkedid: '1700.7', queueTypeID: 1, queue: 'Fila Voz', idCliente: 1, ultimoAgente: 'Ana Souza', status: 'Entrou' })
+    expect((await kit.control('/control/call-event', { uniqueid: '1700.7', event: 'Atendeu' })).status).toBe(200)
+    expect(await a.next(([e]) => e === 'Atendeu')).toMatchObject({ id: opened.body.id })
+    expect((await call('GET', `/api/v2/chat/${opened.body.id}/mensagens?max=-1&page=1`)).body.dados.map((m: { texto: string }) => m.texto)).toEqual(['Opção 2 na URA'])
+    for (const [body, status] of [
+      [{ uniqueid: '1700.7', event: 'Hangup' }, 400],
+      [{ uniqueid: '9.9', event: 'Atendeu' }, 404],
+    ] as const) expect((await kit.control('/control/call-event', body)).status).toBe(status)
+    expect((await kit.control('/control/call-session', { agent: 'Ana Souza', uniqueid: '1', queue: 'Vendas Chat' })).status).toBe(400)
+
+    a.send({ fila: 'Fila Voz', origem: 'PJSIP/1001', destino: '2001', agente: 'Ana Souza', action: 'NewCall', sentido: 'Entrante', uniqueid: '1700.7' })
+    a.send({ action: 'NewCall', destino: '2001', agente: 'Bruno Lima' })
+    a.send({ action: 'EncerrarAtendimento', protocolo: 20240001, queue: 'Suporte WhatsApp' })
+    await a.next(([e, p]) => e === 'message' && p.event === 'invalidMessage' && p.action === 'NewCall')
+    await call('POST', `/api/v2/chat/encerrar/${opened.body.id}`)
+    const reports = (await kit.control('/control/new-calls')).body
+    expect(reports).toHaveLength(1)
+    expect(Object.keys(reports[0]).slice(0, 7)).toEqual(['fila', 'origem', 'destino', 'agente', 'action', 'sentido', 'uniqueid'])
+    await expect.poll(async () => (await kit.control('/control/closings')).body.map((c: { id: number; via: string }) => [c.id, c.via])).toEqual([
+      [20240001, 'EncerrarAtendimento'], [opened.body.id, 'encerrar'],
+    ])
+  })
 })

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { HttpError, type Simulator } from '../server'
+import type { AtendimentoRegistro, ClienteRegistro } from '../../../src/types'
 import { stamp } from '../state'
 import { ConferenceBridge, roomUpdate, type LegReport } from './conference'
 import { isLoopbackHost } from './demoPage'
+import { field } from './control'
 import { bodyOf, idOf } from './lookups'
 
 /** One conference request the server received, for the tests. */
@@ -54,8 +56,20 @@ export function registerCalls(sim: Simulator): void {
       s.status = 'Encerrado'
       s.dataFim = stamp()
     }
+    sim.state.closings.push({ id, via: 'encerrar', at: Date.now() })
     res.json({ ...s })
   })
+
+  // the call view reports each call it shows; kept as sent, in its order of fields
+  sim.onAction('NewCall', (ctx, msg) => {
+    text(msg.destino, 'destino')
+    if (msg.agente !== undefined && msg.agente !== ctx.agent!.fullname) throw new Error('NewCall of another agent')
+    sim.state.newCalls.push({ ...msg, at: Date.now() })
+    if (sim.state.newCalls.length > 500) sim.state.newCalls.shift()
+  })
+
+  registerLinkedSessions(sim)
+
 
   sim.api.post('/api/v4/ligacao/Conferencia', (req, res) => {
     const b = bodyOf(req)
@@ -132,4 +146,58 @@ export function registerCalls(sim: Simulator): void {
 
   /** what the conference paths received, oldest first */
   sim.control.get('/control/conferences', (_req, res) => void res.json({ conferences, hangups }))
+  /** the "NewCall" reports and the closings received, oldest first */
+  sim.control.get('/control/new-calls', (_req, res) => void res.json(sim.state.newCalls))
+  sim.control.get('/control/closings', (_req, res) => void res.json(sim.state.closings))
+}
+
+const LINK_EVENTS = new Set(['Tocando', 'AddAtendimento', 'Atendeu'])
+
+/**
+ * The voice session the server links to a queue call: opened for the agent with the call's
+ * `uniqueid` as its `linkedid`, and announced with "Tocando", "AddAtendimento" and "Atendeu" as
+ * the call rings and is answered.
+ */
+function registerLinkedSessions(sim: Simulator): void {
+  const { control, state } = sim
+  const byLinkedid = (uniqueid: string): AtendimentoRegistro | undefined =>
+    [...state.sessions.values()].reverse().find((s) => Number(s.queueTypeID) === 1 && s.linkedid === uniqueid)
+  const announce = (s: AtendimentoRegistro, event: string) => {
+    if (!LINK_EVENTS.has(event)) throw new HttpError(400, 'event must be Tocando, AddAtendimento or Atendeu')
+    if (s.ultimoAgente) sim.eventTo(s.ultimoAgente, event, { ...s })
+  }
+
+  /**
+   * Opens the linked session of a call: `agent` (fullname), `uniqueid`, and optionally `queue`,
+   * `idCliente` or `numero` and `nome`, the customer's first `texts`, and the `events` to send now.
+   */
+  control.post('/control/call-session', (req, res) => {
+    const b = bodyOf(req)
+    const agent = state.agents.get(field(req, 'agent'))
+    if (!agent) throw new HttpError(404, 'no such agent')
+    const uniqueid = field(req, 'uniqueid')
+    const queue = typeof b.queue === 'string' && b.queue ? b.queue : agent.filas.find((f) => Number(state.queue(f)?.queue_type) === 1)
+    if (!queue || Number(state.queue(queue)?.queue_type) !== 1) throw new HttpError(400, 'queue must be a voice queue')
+    const idCliente = idOf(b.idCliente, 'idCliente', false)
+    const numero = typeof b.numero === 'string' && /^\d{3,15}$/.test(b.numero) ? b.numero : undefined
+    let customer: ClienteRegistro | undefined = idCliente === undefined ? undefined : state.customers.find((c) => c.id === idCliente)
+    if (idCliente !== undefined && !customer) throw new HttpError(404, 'no such customer')
+    customer ??= state.customers.find((c) => numero !== undefined && c.numero === numero)
+      ?? state.addCustomer(typeof b.nome === 'string' && b.nome ? b.nome : 'Cliente ' + (numero ?? uniqueid), numero ?? '')
+    const s = state.openSession(agent.fullname, customer, queue)
+    const texts = Array.isArray(b.texts) ? b.texts.filter((t): t is string => typeof t === 'string' && t !== '') : []
+    for (const t of texts) state.addMessage(Number(s.id), 1, t)
+    Object.assign(s, { queueTypeID: 1, linkedid: uniqueid, fromID: numero ?? customer.numero, sentido: 'Entrante' })
+    const events = Array.isArray(b.events) ? b.events.map(String) : []
+    for (const e of events) announce(s, e)
+    res.json({ ok: true, id: s.id })
+  })
+
+  /** Sends one of the call events of the session linked to `uniqueid`. */
+  control.post('/control/call-event', (req, res) => {
+    const s = byLinkedid(field(req, 'uniqueid'))
+    if (!s) throw new HttpError(404, 'no session linked to that call')
+    announce(s, field(req, 'event'))
+    res.json({ ok: true, id: s.id })
+  })
 }

@@ -74,14 +74,14 @@ describe('demo control page', () => {
     await call('POST', '/control/demo-phone', { body: phone })
     const r = await call('GET', '/control/demo-phone', { host: host.replace('PORT', String(port)) })
     expect(r.status).toBe(status)
-    if (status === 200) expect(r.json).toEqual({ ws: phone.ws, domain: phone.domain, account: phone.account })
+    if (status === 200) expect(r.json).toEqual({ ws: phone.ws, domain: phone.domain, account: phone.account, targets: [] })
     else expect(r.text).not.toContain(phone.account.password)
   })
 
   it('keeps the secret out of the page data and serves the peer script while the phone is on', async () => {
     await call('POST', '/control/demo-phone', { body: phone })
     const demo = await call('GET', '/control/demo')
-    expect(demo.json.phone).toEqual({ on: true, ws: phone.ws, extension: '2001' })
+    expect(demo.json.phone).toEqual({ on: true, ws: phone.ws, extension: '2001', targets: [] })
     expect(demo.text).not.toContain(phone.account.password)
     expect(demo.text).not.toContain('demo1234')
     expect(demo.json.agents[0]).toMatchObject({ fullname: 'Ana Souza', ramal: '1001', online: 0 })

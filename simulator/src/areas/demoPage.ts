@@ -13,6 +13,8 @@ export interface DemoPhone {
   account: { user: string; password: string }
   /** the conference room's account: the page runs the conference bridge on it */
   room?: { user: string; password: string }
+  /** the phones that answer the agent's transfers, registered by the page too */
+  targets: { user: string; password: string }[]
   /** the peer phone's script (JsSIP included) */
   script: string
 }
@@ -47,17 +49,17 @@ export function demoPhoneOf(body: unknown): DemoPhone | null {
   if (b.ws === undefined && b.account === undefined) return null
   if (!isText(b.ws) || !/^wss:\/\/[\w.:[\]-]+\/ws$/.test(b.ws)) throw new HttpError(400, 'ws must be a wss:// address ending in /ws')
   if (!isText(b.domain) || !/^[\w.-]+$/.test(b.domain)) throw new HttpError(400, 'domain must be a host name')
-  const a = (b.account && typeof b.account === 'object' ? b.account : {}) as Record<string, unknown>
-  if (!isText(a.user) || !/^\d+$/.test(a.user)) throw new HttpError(400, 'account.user must be an extension')
-  if (!isText(a.password) || !a.password) throw new HttpError(400, 'account.password missing')
-  if (!isText(b.script) || !b.script) throw new HttpError(400, 'script missing')
-  const phone: DemoPhone = { ws: b.ws, domain: b.domain, account: { user: a.user, password: a.password }, script: b.script }
-  if (b.room !== undefined) {
-    const r = (b.room && typeof b.room === 'object' ? b.room : {}) as Record<string, unknown>
-    if (!isText(r.user) || !/^\d+$/.test(r.user)) throw new HttpError(400, 'room.user must be an extension')
-    if (!isText(r.password) || !r.password) throw new HttpError(400, 'room.password missing')
-    phone.room = { user: r.user, password: r.password }
+  const accountOf = (v: unknown, name: string) => {
+    const a = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>
+    if (!isText(a.user) || !/^\d+$/.test(a.user)) throw new HttpError(400, `${name}.user must be an extension`)
+    if (!isText(a.password) || !a.password) throw new HttpError(400, `${name}.password missing`)
+    return { user: a.user, password: a.password }
   }
+  if (b.targets !== undefined && !Array.isArray(b.targets)) throw new HttpError(400, 'targets must be a list')
+  const targets = ((b.targets ?? []) as unknown[]).map((t) => accountOf(t, 'targets'))
+  if (!isText(b.script) || !b.script) throw new HttpError(400, 'script missing')
+  const phone: DemoPhone = { ws: b.ws, domain: b.domain, account: accountOf(b.account, 'account'), targets, script: b.script }
+  if (b.room !== undefined) phone.room = accountOf(b.room, 'room')
   return phone
 }
 
@@ -114,7 +116,10 @@ export function registerDemoPage(sim: Simulator): void {
       filas: a.filas.map((name) => ({ name, queue_type: Number(state.queue(name)?.queue_type ?? 0) })),
     }))
     const customers = state.customers.slice(0, 200).map((c) => ({ id: c.id, nome: c.nome, numero: c.numero }))
-    res.json({ agents, customers, phone: phone ? { on: true, ws: phone.ws, extension: phone.account.user } : { on: false } })
+    res.json({
+      agents, customers,
+      phone: phone ? { on: true, ws: phone.ws, extension: phone.account.user, targets: phone.targets.map((t) => t.user) } : { on: false },
+    })
   })
 
   /** The open sessions an agent serves, newest message first. */
@@ -147,6 +152,14 @@ export function registerDemoPage(sim: Simulator): void {
   control.get('/control/demo-phone', loopbackOnly, (_req, res) => {
     res.setHeader('cache-control', 'no-store')
     if (!phone) throw new HttpError(404, 'the caller phone is off')
-    res.json({ ws: phone.ws, domain: phone.domain, account: phone.account, ...(phone.room ? { room: phone.room } : {}) })
+    res.json({ ws: phone.ws, domain: phone.domain, account: phone.account, targets: phone.targets, ...(phone.room ? { room: phone.room } : {}) })
+  })
+
+  /** The classifications the agents wrote in this run, newest first. */
+  control.get('/control/demo-classifications', loopbackOnly, (_req, res) => {
+    res.json(state.written.slice(-20).reverse().map((c) => ({
+      kind: c.kind, session: c.sessionId ?? null, uniqueid: c.uniqueid ?? null, classificacao: c.classificacao,
+      subclassificacao: c.subclassificacao ?? '', obs: c.obs ?? '', protocolo: c.protocolo ?? '', agente: c.agente ?? '', dataHora: c.dataHora,
+    })))
   })
 }

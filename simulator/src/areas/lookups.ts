@@ -105,6 +105,7 @@ export function registerLookups(sim: Simulator): void {
     } catch (e) {
       throw new HttpError(400, e instanceof Error ? e.message : 'invalid classification')
     }
+    state.written.push({ ...rec, kind: 'session', sessionId: id })
     res.json({ error: false, msg: 'Classificação registrada', dados: rec })
   })
 
@@ -128,6 +129,7 @@ export function registerLookups(sim: Simulator): void {
     const protocolo = optionalText(body, 'protocolo')
     if (protocolo) rec.protocolo = protocolo
     state.callClassifications.push(rec)
+    state.written.push({ ...rec, kind: 'call' })
     res.json({ error: false, msg: 'Classificação registrada', dados: rec })
   })
 

@@ -176,6 +176,7 @@ export function registerSessions(sim: Simulator): void {
     if (s.ultimoAgente !== ctx.agent!.fullname) throw new Error('session of another agent')
     s.status = 'Encerrado'
     s.dataFim = stamp()
+    state.closings.push({ id: Number(s.id), via: 'EncerrarAtendimento', agente: ctx.agent!.fullname, at: Date.now() })
   })
 
   /** the transfers since the last reset, oldest first (the demo page lists them) */

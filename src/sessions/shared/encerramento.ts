@@ -3,12 +3,13 @@
 import type { Store } from 'vuex'
 import { paths } from '@/core/paths'
 import type { AtendimentoRegistro, Fila } from '@/types'
+import { demandsClassification } from '../dialogs/classification'
 
 /** "closed": the session was closed; "classify": it needs a classification first; "failed": nothing closed. */
 export type Encerramento = 'closed' | 'classify' | 'failed'
 
 export async function encerrar(store: Store<any>, s: AtendimentoRegistro, fila: Fila | null | undefined): Promise<Encerramento> {
-  if (fila?.obrigaClassificar && Number(fila.obrigaClassificar) !== 0) {
+  if (demandsClassification(fila)) {
     try {
       const answer = (await store.dispatch('vt/getDefault', paths.chatClassifications(s.id))) as { dados?: unknown }
       if (!Array.isArray(answer?.dados) || answer.dados.length === 0) return 'classify'

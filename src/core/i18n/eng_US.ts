@@ -115,4 +115,6 @@ export const eng_US: Dicionario = Object.freeze({
   urlIntegracao: 'Integration URL',
   usuario: 'User',
   visualizar: 'View',
+  fraseSemClassificacoes: 'No classification is available for this queue.',
+  sairSemClassificar: 'Leave without classifying',
 })

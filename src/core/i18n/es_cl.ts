@@ -115,4 +115,6 @@ export const es_cl: Dicionario = Object.freeze({
   urlIntegracao: 'URL de integración',
   usuario: 'Usuario',
   visualizar: 'Visualizar',
+  fraseSemClassificacoes: 'No hay clasificaciones disponibles para esta cola.',
+  sairSemClassificar: 'Salir sin clasificar',
 })

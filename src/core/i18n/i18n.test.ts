@@ -49,12 +49,12 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   dadosIndisponiveis data descricao digiteAqui disponivel duracao editar editarContato emAtendimento email
   encaminhar encerrarAtendimento enderecoPabx enderecoVantora entrante entrantes entrar enviarTemplate
   externo fechar fila filaUnica finalizado fraseCampoObrigatorio fraseDeleteMsg fraseEncerramento
-  fraseInicial fraseNenhumaFilaEmail fraseNenhumaFilaWhatsApp frasePerdaConexao grupo
+  fraseInicial fraseNenhumaFilaEmail fraseNenhumaFilaWhatsApp frasePerdaConexao fraseSemClassificacoes grupo
   habilitarNotificacaoes historico idioma indisponivel informeUmNumero instancia legenda ligacoesAtivas
   ligar mensagemApagada minhasFilas nao nome novaLigacao novoEmail novoWhatsApp numero
   obrigaClassificarLigacao obs observacao ocupado ok pesquisarAtendimentos pesquisarContatos pesquiseAqui
   protocolo remover reproduzirAudioNasNotificaçõesDeMensagens responder responderATodos sainte saintes
-  salvar salvarCredenciais selecioneohorario senha sentido sim status subClassificacao templates tipo
+  sairSemClassificar salvar salvarCredenciais selecioneohorario senha sentido sim status subClassificacao templates tipo
   transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
   visualizar
   descartar fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar

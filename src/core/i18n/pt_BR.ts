@@ -113,4 +113,6 @@ export const pt_BR: Dicionario = Object.freeze({
   urlIntegracao: 'URL de integração',
   usuario: 'Usuário',
   visualizar: 'Visualizar',
+  fraseSemClassificacoes: 'Nenhuma classificação disponível para esta fila.',
+  sairSemClassificar: 'Sair sem classificar',
 })

@@ -125,7 +125,7 @@ describe('demo control page with the PBX', () => {
     }, 15_000, 'the call ringing at the agent')
     expect(rec).toMatchObject({ numero: PEERS.caller, nome: 'Maria Oliveira', fila: 'Fila Voz', idCliente: '1', sentido: 'Entrante' })
     expect(rec!.uniqueid).toMatch(/^\d+\.\d+$/)
-    expect(rec!.dados).toEqual({ 'X-Fila': 'Fila Voz', 'X-Idcliente': '1', 'X-Unique-Id': rec!.uniqueid })
+    expect(rec!.dados).toEqual({ 'X-Fila': 'Fila Voz', 'X-Idcliente': '1', 'X-Unique-Id': rec!.uniqueid, 'X-Pedido': 'Pedido%201001%2F%C3%A9' })
     await page.locator('#calls li[data-status="progress"]', { hasText: 'Ana Souza' }).waitFor()
 
     await page.locator('#calls .hangup').click()
@@ -136,4 +136,35 @@ describe('demo control page with the PBX', () => {
     expect(await page.content()).not.toContain(secret)
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain(secret)
   })
+
+  it('rings a call with a linked session and an order number; the agent answers, classifies it, and the page shows the classification', async () => {
+    const c = await signedIn({ ...demoConfig, webrtc: true, headers: ['X-Fila', 'X-Pedido'] })
+    await until(() => c.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 10_000, 'the agent registered')
+    const page = await openControl()
+    await page.locator('#call-customer').selectOption('1')
+    await page.locator('#call-queue').selectOption('Fila Voz')
+    expect(await page.locator('#call-linked').isChecked()).toBe(true)
+    await page.locator('#call-start').click()
+
+    await c.page.locator('.call-bar__answer').click()
+    const view = c.page.locator('.ligacao')
+    await view.locator('.ligacao__campo input[value="Maria Oliveira"]').waitFor({ timeout: 15_000 })
+    expect(await view.locator('.ligacao__campo input[value="Pedido 1001/é"]').count()).toBe(1)
+    await view.locator('.ligacao__mensagem', { hasText: 'URA' }).waitFor()
+
+    await view.locator('.ligacao__classificar').click()
+    const dialog = c.page.locator('.classificar-modal .v-card').first()
+    await dialog.waitFor()
+    await dialog.locator('.classification-fields__classificacao').click()
+    await c.page.locator('.v-overlay-container .v-list-item', { hasText: 'Suporte técnico' }).first().click()
+    await dialog.locator('.classificar-modal__classificar').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    const rows = page.locator('#classifications tbody tr', { hasText: 'Suporte técnico' })
+    await until(async () => (await rows.count()) === 2, 10_000, 'the call\'s and the session\'s classification on the page')
+    expect(await page.locator('#classifications tbody tr').first().textContent()).toContain('session')
+    await page.locator('#calls .hangup').click()
+    await c.page.locator('.ligacao').waitFor({ state: 'detached', timeout: 10_000 })
+  })
 })
+

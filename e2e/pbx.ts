@@ -57,3 +57,25 @@ export async function startPbxFixture(browser: Browser, port = 8089): Promise<Pb
 /** Waits until the client's phone is registered at the PBX. */
 export const registered = (page: Page) =>
   until(() => page.evaluate(() => !!(window as any).__vantora.links.webphone?.client?.registered), 15_000, 'registration')
+
+/**
+ * The PBX frame of a browser test file: Kamailio and the peer phones start once for the file
+ * (after the suite's browser) and the phones are reset before each test.
+ */
+export function usePbx(suite: { browser: Browser }, hooks: {
+  beforeAll(fn: () => Promise<void>): void
+  afterAll(fn: () => Promise<void>): void
+  beforeEach(fn: () => Promise<void>): void
+}): PbxFixture {
+  let fixture: PbxFixture | undefined
+  hooks.beforeAll(async () => {
+    fixture = await startPbxFixture(suite.browser)
+  })
+  hooks.afterAll(async () => {
+    await fixture?.stop()
+  })
+  hooks.beforeEach(async () => {
+    await fixture!.reset()
+  })
+  return new Proxy({} as PbxFixture, { get: (_t, k) => (fixture as unknown as Record<string | symbol, unknown>)[k] })
+}

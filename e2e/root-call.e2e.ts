@@ -1,20 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PEERS } from '../pbx/index.ts'
 import { demoConfig, frames, signIn, until, useBrowserSuite } from './harness'
-import { registered, startPbxFixture, type PbxFixture } from './pbx'
+import { registered, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
-let pbx: PbxFixture
-
-beforeAll(async () => {
-  pbx = await startPbxFixture(suite.browser)
-})
-afterAll(async () => {
-  await pbx?.stop()
-})
-beforeEach(async () => {
-  await pbx.reset()
-})
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach })
 
 const actions = async () => (await frames('message')).map((f) => JSON.parse(f.data as string) as Record<string, unknown>)
 

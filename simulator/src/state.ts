@@ -220,7 +220,8 @@ export class SimState {
       { id: 2, nome: 'Empresas', rota: 'Vendas Chat' },
       { id: 3, nome: 'VIP', rota: 'Fila Voz' },
     ]
-    this.extraRamais = ['2000', '2001', '3000']
+    // the reception and the conference rooms; the PBX stand-in's peer phones (2001-2003) play outside numbers
+    this.extraRamais = ['2000', '3000', '3001']
     this.sessionClassifications.clear()
     this.callClassifications = []
     this.nextClassificationId = 1

@@ -1,0 +1,164 @@
+// The call view in the running client, against the simulator and the PBX stand-in: a queue call
+// with its PBX data and linked session is answered, shown, held, muted, transferred and ended,
+// and classified afterwards.
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PEERS } from '../pbx/index.ts'
+import { CONTROL, HOST } from '../scripts/services.ts'
+import type { Call, Config } from '../src/types'
+import { control, demoConfig, frames, signIn, until, useBrowserSuite, type ClientPage } from './harness'
+import { registered, usePbx, type PbxFixture } from './pbx'
+
+const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach })
+
+const BRUNO = '1002'
+let seq = 0
+const uniqueid = () => `${Math.floor(Date.now() / 1000)}.${++seq}`
+const actions = async () => (await frames('message')).map((f) => JSON.parse(f.data as string) as Record<string, unknown>)
+const calls = (c: ClientPage) => c.page.evaluate(() => JSON.parse(JSON.stringify((window.__vantora.store.state as { sip: { calls: Call[] } }).sip.calls)) as Call[])
+const peerCall = (pred: (k: Awaited<ReturnType<PbxFixture['calls']>>[number]) => boolean, what: string) => until(async () => (await pbx.calls()).find(pred), 10_000, what)
+const demoList = <T>(path: string) => fetch(CONTROL + path).then((r) => r.json() as Promise<T>)
+
+/** Signed in as Bruno (every queue joined at start), his phone registered, window.open recorded. */
+async function agent(config: Partial<Config>): Promise<ClientPage> {
+  const c = await suite.open({ ...demoConfig, webrtc: true, ...config }, '#/login')
+  await c.page.evaluate(() => {
+    const w = window as unknown as { opened: unknown[][]; open: (...a: unknown[]) => null }
+    w.opened = []
+    w.open = (...a: unknown[]) => {
+      w.opened.push(a)
+      return null
+    }
+  })
+  await signIn(c, 'bruno')
+  await registered(c.page)
+  await until(() => c.page.evaluate(() => Number((window.__vantora.store.state as any).auth.user.status) === 1), 10_000, 'available')
+  return c
+}
+
+/** A queue call from the caller phone; answered from the call bar once it rings. */
+async function ringAndAnswer(c: ClientPage, headers: string[], before?: () => Promise<void>): Promise<string> {
+  const key = await pbx.call(PEERS.caller, BRUNO, { headers, displayName: 'Maria Oliveira' })
+  await until(async () => (await calls(c)).length === 1, 10_000, 'the call ringing')
+  await before?.()
+  await c.page.locator('.call-bar__answer').click()
+  await peerCall((k) => k.key === key && k.status === 'established', 'the call established')
+  await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.caller }).waitFor()
+  return key
+}
+
+/** Picks an entry of a select of the toolkit by its text. */
+async function pick(page: Page, select: string, text: string): Promise<void> {
+  await page.locator(select).click()
+  await page.locator('.v-overlay-container .v-list-item', { hasText: text }).first().click()
+}
+
+describe('call view', () => {
+  it('shows a queue call with its data and linked session, reports it once, holds, mutes, hangs up, and is classified at the end', async () => {
+    const c = await agent({
+      obrigaClassificarLigacao: true,
+      headers: ['X-Fila', 'X-Pedido'],
+      urlIntegracao: 'https://crm.example/tela?fila=X-Fila&pedido=X-Pedido&id=X-Unique-Id&nada=X-Nada',
+    })
+    const u = uniqueid()
+    const { id } = await control<{ id: number }>('/control/call-session', { agent: 'Bruno Lima', uniqueid: u, idCliente: 1, texts: ['Opção 2 na URA'] })
+    const key = await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Idcliente: 1', 'X-Unique-Id: ' + u, 'X-Pedido: Pedido%201001%2F%C3%A9'], async () => {
+      await control('/control/call-event', { uniqueid: u, event: 'Tocando' })
+      await control('/control/call-event', { uniqueid: u, event: 'AddAtendimento' })
+    })
+    await control('/control/call-event', { uniqueid: u, event: 'Atendeu' })
+
+    // the PBX data listed in the settings, decoded; the customer; the session's messages
+    const panel = c.page.locator('.ligacao__campos')
+    await panel.locator('input[value="Maria Oliveira"]').waitFor()
+    expect(await panel.locator('input[value="Pedido 1001/é"]').count()).toBe(1)
+    expect(await panel.locator('input[value="Fila Voz"]').count()).toBe(1)
+    expect(await panel.locator(`input[value="${u}"]`).count()).toBe(0)
+    await c.page.locator('.ligacao__mensagem', { hasText: 'Opção 2 na URA' }).waitFor()
+    expect(await c.page.locator('.ligacao__id').textContent()).toContain(String(id))
+
+    // reported once; the integration address opened once, with the values as the PBX sent them
+    await until(async () => (await demoList<unknown[]>('/control/new-calls')).length === 1, 5000, 'NewCall')
+    await new Promise((r) => setTimeout(r, 500))
+    const reports = await demoList<Record<string, unknown>[]>('/control/new-calls')
+    expect(reports).toHaveLength(1)
+    expect(reports[0]).toMatchObject({ action: 'NewCall', fila: 'Fila Voz', origem: 'PJSIP/1002', destino: PEERS.caller, agente: 'Bruno Lima', sentido: 'Entrante', uniqueid: u })
+    const opened = await c.page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)
+    expect(opened).toEqual([[new URL(`https://crm.example/tela?fila=Fila Voz&pedido=Pedido%201001%2F%C3%A9&id=${u}&nada=X-Nada`).href, '_blank', 'noopener,noreferrer']])
+
+    // hold and resume reach the caller
+    await c.page.locator('.ligacao__espera').click()
+    await peerCall((k) => k.key === key && k.holds.includes('hold:remote'), 'the caller held')
+    await c.page.locator('.ligacao__espera .mdi-play').waitFor()
+    await c.page.locator('.ligacao__espera').click()
+    await peerCall((k) => k.key === key && k.holds.includes('unhold:remote'), 'the caller resumed')
+
+    // muted, the caller hears (next to) nothing
+    const level = (k: string) => pbx.peers.evaluate((x) => (window as any).peer.level(x, 1200) as Promise<number>, k)
+    const talking = await level(key)
+    await c.page.locator('.ligacao__microfone').click()
+    await c.page.locator('.ligacao__microfone .mdi-microphone-off').waitFor()
+    const muted = await level(key)
+    expect(talking).toBeGreaterThan(0.005)
+    expect(muted).toBeLessThan(talking / 5)
+    await c.page.locator('.ligacao__microfone').click()
+
+    const pause = (await actions()).filter((a) => a.action === 'QueuePause' && a.motivo === 'Classificando')
+    expect(pause.length).toBeGreaterThan(0)
+
+    // hang-up; the classification dialog opens without a cancel button
+    await c.page.locator('.ligacao__desligar').click()
+    const dialog = c.page.locator('.classificar-modal .v-card')
+    await dialog.waitFor()
+    await peerCall((k) => k.key === key && k.status === 'ended', 'the call ended at the caller')
+    expect(await dialog.locator('.classificar-modal__cancelar').count()).toBe(0)
+    await pick(c.page, '.classificar-modal .classification-fields__classificacao', 'Venda')
+    await pick(c.page, '.classificar-modal .classification-fields__subclassificacao', 'Venda concluída')
+    await dialog.locator('.classification-fields__obs textarea').first().fill('Comprou o plano')
+    await dialog.locator('.classificar-modal__protocolo textarea').first().fill('P-77')
+    const before = (await actions()).length
+    await dialog.locator('.classificar-modal__classificar').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    const written = await until(async () => {
+      const list = await demoList<Record<string, unknown>[]>('/control/demo-classifications')
+      return list.length === 2 ? list : null
+    }, 5000, 'both classifications')
+    // newest first: the call's went out first, then its session's
+    expect(written[1]).toMatchObject({ kind: 'call', uniqueid: u, classificacao: 'Venda', subclassificacao: 'Venda concluída', obs: 'Comprou o plano', protocolo: 'P-77' })
+    expect(written[0]).toMatchObject({ kind: 'session', session: id, classificacao: 'Venda', subclassificacao: 'Venda concluída', obs: 'Comprou o plano', agente: 'Bruno Lima' })
+    await until(async () => (await actions()).slice(before).some((a) => a.action === 'QueueUnpause'), 5000, 'the forced pause lifted')
+    expect((await demoList<{ id: number; via: string }[]>('/control/closings'))).toEqual([expect.objectContaining({ id, via: 'encerrar' })])
+    expect(await demoList<unknown[]>('/control/new-calls')).toHaveLength(1)
+  })
+
+  it('transfers a call blind from its dialog, and another one attended through a consultation call', async () => {
+    const c = await agent({})
+    const blind = await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Unique-Id: ' + uniqueid()])
+    await c.page.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal__destino input').fill(PEERS.callee)
+    await c.page.locator('.transferencia-modal__transferir').click()
+    const handed = await peerCall((k) => k.user === PEERS.callee && k.direction === 'in' && k.status === 'established', 'the blind transfer answered')
+    expect(handed.from?.user).toBe(PEERS.caller)
+    expect((await pbx.calls()).find((k) => k.key === blind)!.referTo).toEqual([`<sip:${PEERS.callee}@${HOST}>`])
+    await until(async () => (await calls(c)).length === 0, 10_000, 'the transferred call ended')
+    await c.page.locator('.ligacao').waitFor({ state: 'detached' })
+
+    const attended = await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Unique-Id: ' + uniqueid()])
+    await c.page.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal__consulta input').fill(PEERS.consult)
+    await c.page.locator('.transferencia-modal__ligar').click()
+    await peerCall((k) => k.user === PEERS.consult && k.status === 'established', 'the consultation answered')
+    await peerCall((k) => k.key === attended && k.holds.includes('hold:remote'), 'the caller held during the consultation')
+    const row = c.page.locator('.transferencia-modal__outra', { hasText: PEERS.consult })
+    await row.locator('.transferencia-modal__assistida').click()
+    const consult = await peerCall((k) => k.user === PEERS.consult && k.referTo.length > 0, 'the REFER at the consulted phone')
+    const caller = await peerCall((k) => k.key === attended && k.replaces.length > 0, 'the INVITE with Replaces at the caller')
+    const replaces = `${caller.callId};to-tag=${caller.localTag};from-tag=${caller.remoteTag}`
+    expect(consult.referTo).toEqual([`<sip:${PEERS.caller}@${HOST}?Replaces=${encodeURIComponent(replaces)}>`])
+    expect(caller.replaces[0]).toMatchObject({ strict: true })
+    await until(async () => (await calls(c)).length === 0, 10_000, 'both calls ended')
+    await peerCall((k) => k.user === PEERS.caller && k.direction === 'in' && k.status === 'established', 'the caller and the consulted phone joined')
+  })
+})

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { Config } from '../src/types'
 import { CLIENT_URL, CONTROL, HOST } from '../scripts/services.ts'
 
@@ -39,9 +39,16 @@ export interface ClientPage {
   console: string[]
 }
 
+/** How a test opens the client beyond its settings: the browser context's own options (time zone), and a step before the page loads (a clock). */
+export interface OpenOptions {
+  context?: BrowserContextOptions
+  before?: (context: BrowserContext) => Promise<void>
+}
+
 /** Opens the client with a stored configuration; every console line is kept. */
-export async function openClient(browser: Browser, config: Partial<Config> | null = demoConfig, hash = ''): Promise<ClientPage> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true })
+export async function openClient(browser: Browser, config: Partial<Config> | null = demoConfig, hash = '', o: OpenOptions = {}): Promise<ClientPage> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, ...o.context })
+  await o.before?.(context)
   const lines: string[] = []
   // functions handed to page.evaluate from tsx-compiled files may call esbuild's name helper
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
@@ -102,8 +109,8 @@ export function useBrowserSuite(hooks: {
     browser: undefined as unknown as Browser,
     client: undefined as ClientPage | undefined,
     /** opens the client and keeps it as this test's page */
-    async open(config: Partial<Config> | null = demoConfig, hash = ''): Promise<ClientPage> {
-      suite.client = await openClient(suite.browser, config, hash)
+    async open(config: Partial<Config> | null = demoConfig, hash = '', o: OpenOptions = {}): Promise<ClientPage> {
+      suite.client = await openClient(suite.browser, config, hash, o)
       return suite.client
     },
   }

@@ -1,12 +1,12 @@
 import type { App } from 'vue'
 import { links } from '../links'
-import { SocketEmitter, subscriptionMixin, type StoreBinding } from '../socket/emitter'
-import type { EventSource } from '../socket/listener'
-import { phoneLogger } from '../socket/logger'
+import { BridgeEmitter, type EventSource, type StoreBinding } from '../bridge/emitter'
+import { phoneLogger } from '../bridge/logger'
+import { subscriptionMixin } from '../bridge/subscription'
 import { CallingClient, type SipConfig } from './client'
 
 /** The event bridge of the phone: the emitter of the real-time link with the prefix "PHONE_". */
-export class PhoneEmitter extends SocketEmitter {
+export class PhoneEmitter extends BridgeEmitter {
   constructor(binding: StoreBinding = {}) {
     super({ store: binding.store, actionPrefix: binding.actionPrefix ?? 'PHONE_', mutationPrefix: binding.mutationPrefix ?? 'PHONE_' }, phoneLogger)
   }
@@ -16,7 +16,7 @@ export class PhoneEmitter extends SocketEmitter {
 export class PhoneListener {
   static readonly Events = ['invite', 'terminated'] as const
 
-  constructor(readonly client: EventSource, readonly emitter: SocketEmitter) {
+  constructor(readonly client: EventSource, readonly emitter: BridgeEmitter) {
     for (const name of PhoneListener.Events) client.on(name, (payload?: unknown) => this.onEvent(name, payload))
   }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
-import { SocketEmitter, subscriptionMixin } from './emitter'
-import { SocketListener, type EventSource } from './listener'
+import { BridgeEmitter, type EventSource } from '../bridge/emitter'
+import { subscriptionMixin } from '../bridge/subscription'
+import { SocketListener } from './listener'
 import { chatFileName, percent } from './upload'
 
 /** A store whose members record the order they were reached in. */
@@ -33,7 +34,7 @@ function fakeSocket() {
 describe('dispatch rule', () => {
   it('calls listeners, then actions, then mutations in module order, by exact name', () => {
     const calls: string[] = []
-    const emitter = new SocketEmitter({ store: recordingStore(calls), actionPrefix: 'VT_', mutationPrefix: 'VT_' })
+    const emitter = new BridgeEmitter({ store: recordingStore(calls), actionPrefix: 'VT_', mutationPrefix: 'VT_' })
     emitter.addListener('FilasStatus', (p) => void calls.push('listener:' + JSON.stringify(p)), { name: 'v' })
     emitter.emit('FilasStatus', 1)
     emitter.emit('lower', 2) // case differs from every member
@@ -43,7 +44,7 @@ describe('dispatch rule', () => {
 
   it('keeps ping and pong out of the store and removes a view\'s listeners', () => {
     const calls: string[] = []
-    const emitter = new SocketEmitter({ store: recordingStore(calls) })
+    const emitter = new BridgeEmitter({ store: recordingStore(calls) })
     const vm = { name: 'v' }
     emitter.addListener('ping', () => void calls.push('ping'), vm)
     emitter.emit('ping')
@@ -57,7 +58,7 @@ describe('dispatch rule', () => {
   it('uses the phone prefix for the phone bridge', () => {
     const calls: string[] = []
     const store = createStore({ modules: { sip: { namespaced: true, mutations: { PHONE_invite: (_s, p) => void calls.push('invite:' + p), VT_invite: () => void calls.push('wrong') } } } })
-    new SocketEmitter({ store, actionPrefix: 'PHONE_', mutationPrefix: 'PHONE_' }).emit('invite', 'c1')
+    new BridgeEmitter({ store, actionPrefix: 'PHONE_', mutationPrefix: 'PHONE_' }).emit('invite', 'c1')
     expect(calls).toEqual(['invite:c1'])
   })
 })
@@ -67,7 +68,7 @@ describe('listener', () => {
   const setup = (user: Record<string, unknown> = me) => {
     const calls: string[] = []
     const { socket, fire } = fakeSocket()
-    new SocketListener(socket, new SocketEmitter({ store: recordingStore(calls) }), () => user)
+    new SocketListener(socket, new BridgeEmitter({ store: recordingStore(calls) }), () => user)
     return { calls, fire }
   }
 
@@ -141,7 +142,7 @@ describe('upload rules', () => {
 
 describe('subscription mixin', () => {
   it('delivers a view\'s handlers only while it is mounted', () => {
-    const emitter = new SocketEmitter()
+    const emitter = new BridgeEmitter()
     const mixin = subscriptionMixin('sockets', () => emitter)
     const got: unknown[] = []
     const vm = { $options: { name: 'v', sockets: { FilasStatus: (p: unknown) => void got.push(p) } } }

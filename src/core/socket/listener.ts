@@ -1,6 +1,6 @@
 import type { User } from '@/types'
-import type { SocketEmitter } from './emitter'
-import { socketLogger } from './logger'
+import type { BridgeEmitter, EventSource } from '../bridge/emitter'
+import { socketLogger } from '../bridge/logger'
 
 export const Events = [
   'connect', 'error', 'disconnect', 'reconnect', 'reconnect_attempt', 'reconnecting',
@@ -14,10 +14,6 @@ export const ownAgentEvents: readonly string[] = [
   'newMessage', 'Tocando', 'Hangup', 'Atendeu', 'RemoveAtendimento', 'errorMsg', 'AddAtendimento',
   'getTemplatesZenvia',
 ]
-
-export interface EventSource {
-  on(event: string, fn: (payload?: unknown) => void): unknown
-}
 
 type Named = { ultimoAgente?: unknown; agente?: unknown; fullname?: unknown; atendimento?: unknown }
 
@@ -52,7 +48,7 @@ export function currentAgent(agent: () => Partial<User> | null | undefined): Par
 export class SocketListener {
   constructor(
     readonly socket: EventSource,
-    readonly emitter: SocketEmitter,
+    readonly emitter: BridgeEmitter,
     readonly agent: () => Partial<User>,
   ) {
     this.register()

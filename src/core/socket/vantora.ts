@@ -2,9 +2,10 @@ import type { App } from 'vue'
 import io, { type ClientSocket } from 'socket.io-client'
 import type { MensagemAcao, User } from '@/types'
 import { links } from '../links'
-import { SocketEmitter, subscriptionMixin, type StoreBinding } from './emitter'
+import { BridgeEmitter, type StoreBinding } from '../bridge/emitter'
+import { subscriptionMixin } from '../bridge/subscription'
 import { currentAgent, SocketListener } from './listener'
-import { socketLogger } from './logger'
+import { socketLogger } from '../bridge/logger'
 import { chatFileName, streamFile } from './upload'
 
 export interface VantoraOptions {
@@ -38,7 +39,7 @@ function authenticateBeforeFlush(socket: ClientSocket): void {
 /** The real-time link to the contact-centre server. */
 export class VantoraSocket {
   io: ClientSocket | null = null
-  readonly emitter: SocketEmitter
+  readonly emitter: BridgeEmitter
   readonly listener: SocketListener
   private readonly clientID: string
   private readonly linkToken: string
@@ -54,7 +55,7 @@ export class VantoraSocket {
     this.agent = typeof user === 'function' ? user : () => user
     const socket = this.connect(options.config.connection)
     socket.on('connect', () => this.authenticate())
-    this.emitter = new SocketEmitter(options.storeBinding)
+    this.emitter = new BridgeEmitter(options.storeBinding)
     this.listener = new SocketListener(socket, this.emitter, this.agent)
   }
 

@@ -3,7 +3,7 @@ import { toRaw } from 'vue'
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { ApiPlugin } from '../../api'
 import * as filelog from '../../filelog'
-import { SocketEmitter } from '../../socket/emitter'
+import { BridgeEmitter } from '../../bridge/emitter'
 import { createAppStore } from '../index'
 import type { AtendimentoRegistro, ClienteRegistro, FilaStatus } from '@/types'
 
@@ -53,7 +53,7 @@ afterEach(() => {
 
 describe('queue status', () => {
   it('keeps the very entries the event carried, replacing by name in place and appending new queues', () => {
-    const emitter = new SocketEmitter({ store: store as never })
+    const emitter = new BridgeEmitter({ store: store as never })
     const a: FilaStatus = { nome: 'A', ligacoes: [] }
     const c: FilaStatus = { nome: 'C', ligacoes: [1] }
     const first = { filas: [a, c] }

@@ -1,6 +1,11 @@
 import type { Store } from 'vuex'
 import { socketLogger, type BridgeLogger } from './logger'
 
+/** What a bridge listens to: the socket, or the calling client. */
+export interface EventSource {
+  on(event: string, fn: (payload?: unknown) => void): unknown
+}
+
 export interface StoreBinding {
   store?: Store<unknown>
   actionPrefix?: string
@@ -25,11 +30,12 @@ const viewName = (vm: unknown): string => {
 }
 
 /**
+ * The emitter of a bridge (the real-time link with the prefix "VT_", the phone with "PHONE_").
  * Delivers bridge events: first to the listeners of the event, then to every store action and
  * then every mutation whose last name part is the prefix followed by the event name, in module
  * registration order.
  */
-export class SocketEmitter {
+export class BridgeEmitter {
   readonly store?: Store<unknown>
   readonly actionPrefix: string
   readonly mutationPrefix: string
@@ -88,28 +94,3 @@ export class SocketEmitter {
 }
 
 const lastPart = (path: string): string => path.slice(path.lastIndexOf('/') + 1)
-
-type Handlers = Record<string, ListenerCallback>
-type ViewWithOptions = { $options: Record<string, unknown> }
-
-/**
- * The subscription mixin of a bridge: a view's handlers under `option` are subscribed to the
- * bridge's emitter while the view is mounted.
- */
-export function subscriptionMixin(option: string, emitterOf: () => SocketEmitter | null | undefined) {
-  const handlersOf = (vm: ViewWithOptions) => vm.$options[option] as Handlers | undefined
-  return {
-    mounted(this: ViewWithOptions) {
-      const handlers = handlersOf(this)
-      const emitter = emitterOf()
-      if (!handlers || !emitter) return
-      for (const [event, fn] of Object.entries(handlers)) emitter.addListener(event, fn, this)
-    },
-    beforeUnmount(this: ViewWithOptions) {
-      const handlers = handlersOf(this)
-      const emitter = emitterOf()
-      if (!handlers || !emitter) return
-      for (const event of Object.keys(handlers)) emitter.removeListener(event, this)
-    },
-  }
-}

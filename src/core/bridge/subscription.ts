@@ -1,0 +1,26 @@
+import type { BridgeEmitter, ListenerCallback } from './emitter'
+
+type Handlers = Record<string, ListenerCallback>
+type ViewWithOptions = { $options: Record<string, unknown> }
+
+/**
+ * The subscription mixin of a bridge: a view's handlers under `option` are subscribed to the
+ * bridge's emitter while the view is mounted.
+ */
+export function subscriptionMixin(option: string, emitterOf: () => BridgeEmitter | null | undefined) {
+  const handlersOf = (vm: ViewWithOptions) => vm.$options[option] as Handlers | undefined
+  return {
+    mounted(this: ViewWithOptions) {
+      const handlers = handlersOf(this)
+      const emitter = emitterOf()
+      if (!handlers || !emitter) return
+      for (const [event, fn] of Object.entries(handlers)) emitter.addListener(event, fn, this)
+    },
+    beforeUnmount(this: ViewWithOptions) {
+      const handlers = handlersOf(this)
+      const emitter = emitterOf()
+      if (!handlers || !emitter) return
+      for (const event of Object.keys(handlers)) emitter.removeListener(event, this)
+    },
+  }
+}

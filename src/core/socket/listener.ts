@@ -1,6 +1,7 @@
 import type { User } from '@/types'
 import type { BridgeEmitter, EventSource } from '../bridge/emitter'
 import { socketLogger } from '../bridge/logger'
+import { storedUser } from '../user'
 
 export const Events = [
   'connect', 'error', 'disconnect', 'reconnect', 'reconnect_attempt', 'reconnecting',
@@ -29,19 +30,10 @@ export function agentOf(payload: unknown): unknown {
   return p.fullname
 }
 
-export function readStoredUser(): Partial<User> {
-  try {
-    const u = JSON.parse(localStorage.getItem('user') ?? 'null') as Partial<User> | null
-    return u && typeof u === 'object' ? u : {}
-  } catch {
-    return {}
-  }
-}
-
 /** The agent a link speaks for: the given record while it names one, else the stored record. */
 export function currentAgent(agent: () => Partial<User> | null | undefined): Partial<User> {
   const user = agent()
-  return user?.fullname ? user : readStoredUser()
+  return user?.fullname ? user : (storedUser() ?? {})
 }
 
 /** Listens to the socket, filters the agent's own events and routes "message" by name. */

@@ -5,6 +5,7 @@ import { ApiPlugin, baseUrl } from '../api'
 import { deployment } from '../deployment'
 import { links } from '../links'
 import { paths } from '../paths'
+import { storedUser } from '../user'
 
 export interface AuthState {
   /** the sign-in phase ("loading", "success", "error"), then the agent's status text */
@@ -84,15 +85,6 @@ export function mirrorOf(user: User): Record<string, unknown> {
   return copy
 }
 
-function readStored(): User | null {
-  try {
-    const u = JSON.parse(localStorage.getItem('user') ?? 'null') as User | null
-    return u && typeof u === 'object' && !Array.isArray(u) ? u : null
-  } catch {
-    return null
-  }
-}
-
 /** The session token in memory when local storage marks one, else "". */
 function tokenAtLoad(): string {
   try {
@@ -130,7 +122,7 @@ function takeStatus(state: AuthState, agente: MembroFila): void {
 
 /** Restores the agent from local storage when the one in memory has no queues; true when it did. */
 function reloadStoredUser(state: AuthState): boolean {
-  const stored = readStored()
+  const stored = storedUser() as User | null
   if (!stored || (state.user.filas ?? []).length > 0) return false
   const secret = state.user.ramal_senha
   state.user = { ...stored, filas: Array.isArray(stored.filas) ? stored.filas : [] }

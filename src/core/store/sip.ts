@@ -7,7 +7,7 @@ import { readConfig } from '../config'
 import { appendLog, detailText } from '../filelog'
 import { links } from '../links'
 import type { CallSession, HeaderEntry } from '../phone/session'
-import { readStoredUser } from '../socket/listener'
+import { storedUser } from '../user'
 import { paths } from '../paths'
 
 export interface SipState {
@@ -191,7 +191,7 @@ const phoneClient = () => links.webphone?.client ?? null
 async function followIncoming(st: SipState, s: CallSession): Promise<void> {
   const callid = s.id
   try {
-    const user = readStoredUser()
+    const user = (storedUser() ?? {})
     s.callid = s.id
     st.sessions.push(markRaw(s))
     st.isTocando = true
@@ -225,7 +225,7 @@ async function followIncoming(st: SipState, s: CallSession): Promise<void> {
 
 /** Places an outgoing or a consultation call and follows it to its end. */
 async function followDial(st: SipState, numero: string, consultation: boolean): Promise<void> {
-  const user = readStoredUser()
+  const user = (storedUser() ?? {})
   let s: CallSession | undefined
   try {
     const client = phoneClient()
@@ -579,7 +579,7 @@ const sip: Module<SipState, unknown> = {
     },
     async addUserConference({ commit }, req: PedidoConferencia): Promise<PedidoConferencia> {
       const config = readConfig()
-      const user = readStoredUser()
+      const user = (storedUser() ?? {})
       if (!config?.servidor) throw new Error('no configuration')
       if (!Object.keys(user).length) throw new Error('no agent record')
       const qtd = Number(req?.qtdParticipantes)

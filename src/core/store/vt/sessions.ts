@@ -8,6 +8,7 @@ import { links } from '../../links'
 import { localNotification, plainText } from '../../notify'
 import type { VtPart, VtState } from './part'
 import { paths } from '../../paths'
+import { storedUser } from '../../user'
 
 /** The agent's sessions, the open session with its messages, the send state and the link flags. */
 export interface SessionsState {
@@ -119,16 +120,6 @@ export function bySessionActivity(a: AtendimentoRegistro, b: AtendimentoRegistro
   }
   if (x === null || y === null) return 0
   return y - x
-}
-
-/** The agent as the sign-in mirrored him in local storage "user". */
-export function storedUser(): Partial<User> | null {
-  try {
-    const u = JSON.parse(localStorage.getItem('user') ?? 'null') as Partial<User> | null
-    return isObject(u) ? u : null
-  } catch {
-    return null
-  }
 }
 
 /** The session-list mirror, by session id. */

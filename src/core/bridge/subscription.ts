@@ -1,4 +1,5 @@
-import type { BridgeEmitter, ListenerCallback } from './emitter'
+import type { Subscribable } from '../links'
+import type { ListenerCallback } from './emitter'
 
 type Handlers = Record<string, ListenerCallback>
 type ViewWithOptions = { $options: Record<string, unknown> }
@@ -7,7 +8,7 @@ type ViewWithOptions = { $options: Record<string, unknown> }
  * The subscription mixin of a bridge: a view's handlers under `option` are subscribed to the
  * bridge's emitter while the view is mounted.
  */
-export function subscriptionMixin(option: string, emitterOf: () => BridgeEmitter | null | undefined) {
+export function subscriptionMixin(option: string, emitterOf: () => Subscribable | null | undefined) {
   const handlersOf = (vm: ViewWithOptions) => vm.$options[option] as Handlers | undefined
   return {
     mounted(this: ViewWithOptions) {

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { links } from '../links'
+import { links, type PhoneLink } from '../links'
 import { BridgeEmitter, type EventSource, type StoreBinding } from '../bridge/emitter'
 import { phoneLogger } from '../bridge/logger'
 import { subscriptionMixin } from '../bridge/subscription'
@@ -39,7 +39,7 @@ export interface WebPhoneOptions {
 }
 
 /** The phone bridge `$WebPhone`: the agent's extension as a softphone, feeding the store. */
-export class VueWebPhone {
+export class VueWebPhone implements PhoneLink {
   client: CallingClient | null = null
   emitter: PhoneEmitter | null = null
   listener: PhoneListener | null = null

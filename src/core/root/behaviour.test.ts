@@ -151,13 +151,13 @@ describe('root view behaviour', () => {
     set(f, 'vt.conectado', true)
     await nextTick()
     // the closed socket reports its drop to the store at once
-    const io = { close: vi.fn(() => set(f, 'vt.conectado', false)) }
+    const link = { closed: false, close: vi.fn(() => set(f, 'vt.conectado', false)) }
     const phone = { close: vi.fn() }
-    links.vantora = { io } as never
+    links.vantora = link as never
     links.webphone = phone as never
     set(f, 'auth.user', { fullname: 'Bruno', status: 1 })
     await nextTick()
-    expect(io.close).toHaveBeenCalledOnce()
+    expect(link.close).toHaveBeenCalledOnce()
     expect(phone.close).toHaveBeenCalledOnce()
     expect(f.root.ui.alert).toBeNull()
     expect(f.root.ui.toasts.map((x) => x.variant)).toEqual(['success'])

@@ -112,10 +112,9 @@ export function setupRoot(deps: RootDeps) {
 
   function closeLinks(): void {
     const link = links.vantora
-    if (link?.io) {
+    if (link && !link.closed) {
       if (vt().conectado) closedForSwitch = true
-      link.io.close()
-      link.io = null
+      link.close()
     }
     links.vantora = null
     const phone = links.webphone

@@ -3,6 +3,7 @@ import { createStore } from 'vuex'
 import { BridgeEmitter, type EventSource } from '../bridge/emitter'
 import { subscriptionMixin } from '../bridge/subscription'
 import { SocketListener } from './listener'
+import { VantoraSocket } from './vantora'
 import { chatFileName, percent } from './upload'
 
 /** A store whose members record the order they were reached in. */
@@ -152,5 +153,26 @@ describe('subscription mixin', () => {
     emitter.emit('FilasStatus', 2)
     expect(got).toEqual([1])
     expect(emitter.listeners.size).toBe(0)
+  })
+})
+
+describe('closing the link', () => {
+  const build = () => {
+    const socket = { id: 's1', on: () => socket, emit: vi.fn(), close: vi.fn() }
+    const link = new VantoraSocket({ config: { connection: socket as never }, clientID: 'c', linkToken: 't', user: {} })
+    const raised: string[] = []
+    link.emitter.addListener('disconnectConfig', () => void raised.push('disconnectConfig'), { name: 'v' })
+    return { socket, link, raised }
+  }
+
+  it('at an agent switch closes the socket and raises nothing; at the agent\'s request raises "disconnectConfig"', () => {
+    const a = build()
+    expect([a.link.closed, a.link.socketId]).toEqual([false, 's1'])
+    a.link.close()
+    expect([a.socket.close.mock.calls.length, a.link.closed, a.link.socketId, a.raised]).toEqual([1, true, undefined, []])
+
+    const b = build()
+    b.link.disconnect()
+    expect([b.socket.close.mock.calls.length, b.link.closed, b.raised]).toEqual([1, true, ['disconnectConfig']])
   })
 })

@@ -1,7 +1,7 @@
 import type { App } from 'vue'
 import io, { type ClientSocket } from 'socket.io-client'
 import type { MensagemAcao, User } from '@/types'
-import { links } from '../links'
+import { links, type FileSend, type RealTimeLink } from '../links'
 import { BridgeEmitter, type StoreBinding } from '../bridge/emitter'
 import { subscriptionMixin } from '../bridge/subscription'
 import { currentAgent, SocketListener } from './listener'
@@ -18,11 +18,6 @@ export interface VantoraOptions {
   storeBinding?: StoreBinding
 }
 
-export interface FileSend {
-  file: File[] | FileList | Blob[]
-  dados: Record<string, unknown>
-}
-
 /**
  * Puts "connect" ahead of the commands held while the socket was down, so the server always
  * hears "authentication" first.
@@ -37,7 +32,7 @@ function authenticateBeforeFlush(socket: ClientSocket): void {
 }
 
 /** The real-time link to the contact-centre server. */
-export class VantoraSocket {
+export class VantoraSocket implements RealTimeLink {
   io: ClientSocket | null = null
   readonly emitter: BridgeEmitter
   readonly listener: SocketListener
@@ -137,10 +132,24 @@ export class VantoraSocket {
     }
   }
 
+  get socketId(): string | undefined {
+    return this.io?.id
+  }
+
+  get closed(): boolean {
+    return this.io === null
+  }
+
   disconnect(): void {
     this.io?.close()
     this.io = null
     this.emitter.emit('disconnectConfig')
+  }
+
+  /** Closes the socket at an agent switch: unlike `disconnect`, it raises no "disconnectConfig". */
+  close(): void {
+    this.io?.close()
+    this.io = null
   }
 
   install(app: App): void {

@@ -5,7 +5,7 @@ import * as filelog from '../filelog'
 import { links } from '../links'
 import { createAppStore } from './index'
 import { TEXT_CONEXAO, TOKEN_MARKER } from './auth'
-import { httpError, installFakeHttp, installFakeLink, networkError, type FakeHttp, type FakeLink } from './test-fakes'
+import { httpError, installFakeHttp, installFakeLink, networkError, type FakeHttp, type FakeLink } from '@/testing/fakes'
 import type { FilaStatus, User } from '@/types'
 
 const SENHA = 'segredo-Do-Agente-91'

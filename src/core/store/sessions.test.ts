@@ -8,7 +8,7 @@ import {
 } from './vt/sessions'
 import {
   deferred, httpError, installFakeHttp, installFakeLink, networkError, tick, type Deferred, type FakeHttp, type FakeLink, type SeenRequest,
-} from './test-fakes'
+} from '@/testing/fakes'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
 
 // ------------------------------------------------------------------------------------------
@@ -530,8 +530,8 @@ describe('session commands', () => {
       '{"fromID":"5511999@c.us","remetente":"5511999","image":"","queue":"Suporte","queueFrom":"wa-1","name":"Novo","status":"Ativo","ativo":1,"agente":"Ana Souza","ramal":"PJSIP/1001","queueTypeID":3,"action":"addAtendimento"}',
       '{"fromID":"c@x.example","remetente":"c@x.example","image":"","queue":"Email","name":"C","status":"Ativo","ativo":1,"agente":"Ana Souza","ramal":"PJSIP/1001","assunto":"Pedido","queueTypeID":4,"action":"addAtendimento","email":"c@x.example"}',
       '{"action":"getTemplates","queue":"Oficial"}',
+      '{"action":"deleteMessage","protocolo":1,"msg":{"id":5}}',
     ])
-    expect(link.ioEmits).toEqual([['message', '{"action":"deleteMessage","protocolo":1,"msg":{"id":5}}']])
 
     store.commit('vt/VT_getTemplatesZenvia', { dados: JSON.stringify([{ id: 1, name: 'boas-vindas', text: 'Olá {{1}}', fields: ['1'] }]) })
     store.commit('vt/VT_getTemplatesZenvia', { dados: '{quebrado' })

@@ -5,7 +5,7 @@ import { appendLog } from '../filelog'
 import { links } from '../links'
 import type { CallOutcome, CallSession } from '../phone/session'
 import sip, { incomingCall, outgoingCall, type SipState } from './sip'
-import { installFakeHttp, tick, type FakeHttp } from './test-fakes'
+import { installFakeHttp, tick, type FakeHttp } from '@/testing/fakes'
 
 vi.mock('../filelog', async (original) => ({ ...(await original<typeof import('../filelog')>()), appendLog: vi.fn() }))
 

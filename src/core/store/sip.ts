@@ -6,6 +6,7 @@ import { ApiPlugin, baseUrl, postDefault } from '../api'
 import { readConfig } from '../config'
 import { appendLog, detailText } from '../filelog'
 import { links } from '../links'
+import type { CallingClient } from '../phone/client'
 import type { CallSession, HeaderEntry } from '../phone/session'
 import { storedUser } from '../user'
 import { paths } from '../paths'
@@ -185,7 +186,8 @@ function endOfCall(st: SipState, callid: string): void {
   st.isOcupado = false
 }
 
-const phoneClient = () => links.webphone?.client ?? null
+/** The calling client that the phone bridge built (the link knows it only as its client). */
+const phoneClient = () => (links.webphone?.client ?? null) as CallingClient | null
 
 /** Follows an incoming call from its INVITE to its end. */
 async function followIncoming(st: SipState, s: CallSession): Promise<void> {

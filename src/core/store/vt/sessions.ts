@@ -729,7 +729,7 @@ export const sessions: VtPart<SessionsState> = {
     },
 
     deleteMsg(_ctx, { protocolo, msg }: { protocolo: unknown; msg: Mensagem }) {
-      links.vantora?.io?.emit('message', JSON.stringify({ action: 'deleteMessage', protocolo, msg }))
+      links.vantora?.sendMessage({ action: 'deleteMessage', protocolo, msg })
     },
 
     encerrarAtendimento({ commit }, s: AtendimentoRegistro) {
@@ -742,7 +742,7 @@ export const sessions: VtPart<SessionsState> = {
       { tipo, atendimento, agente, fila }: { tipo: string; atendimento: AtendimentoRegistro; agente?: { ramal?: string; nome?: string } | null; fila?: string },
     ) {
       commit('setLoading', true)
-      const socketID = links.vantora?.io?.id
+      const socketID = links.vantora?.socketId
       const ramal = storedUser()?.ramal
       const queueFrom = atendimento.queueFrom || atendimento.queue
       if (tipo === 'agente') {

@@ -1,9 +1,8 @@
 // Fakes for the store's scenario tests: an HTTP layer whose answers can be held back and released in
 // any order, and a real-time link that records what it would have sent.
 import { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios'
-import { ApiPlugin } from '../api'
-import { links } from '../links'
-import type { VantoraSocket } from '../socket/vantora'
+import { ApiPlugin } from '@/core/api'
+import { links } from '@/core/links'
 import type { MensagemAcao } from '@/types'
 
 export interface SeenRequest {
@@ -82,7 +81,6 @@ export interface FakeLink {
   sent(): MensagemAcao[]
   actions(): string[]
   files: { kind: 'file' | 'fileOnly'; dados: Record<string, unknown> }[]
-  ioEmits: [string, unknown][]
   disconnects: number
 }
 
@@ -92,16 +90,21 @@ export function installFakeLink(socketId = 'sock-1'): FakeLink {
     sent: () => fake.texts.map((t) => JSON.parse(t) as MensagemAcao),
     actions: () => fake.sent().map((m) => String(m.action)),
     files: [],
-    ioEmits: [],
     disconnects: 0,
   }
   links.vantora = {
     sendMessage: (m: MensagemAcao) => void fake.texts.push(JSON.stringify(m)),
     sendMessageFile: async ({ dados }: { dados: Record<string, unknown> }) => void fake.files.push({ kind: 'file', dados: { ...dados } }),
-    sendMessageFileEmail: async ({ dados }: { dados: Record<string, unknown> }) => void fake.files.push({ kind: 'fileOnly', dados: { ...dados } }),
-    io: { id: socketId, emit: (e: string, p: unknown) => void fake.ioEmits.push([e, p]) },
+    sendMessageFileEmail: async ({ dados }: { dados: Record<string, unknown> }) => {
+      fake.files.push({ kind: 'fileOnly', dados: { ...dados } })
+      return true
+    },
+    socketId,
+    closed: false,
+    emitter: { addListener: () => undefined, removeListener: () => undefined },
     disconnect: () => void fake.disconnects++,
-  } as unknown as VantoraSocket
+    close: () => undefined,
+  }
   return fake
 }
 

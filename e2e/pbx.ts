@@ -2,10 +2,10 @@
 // (caller, callee, consultation target, room) registered in a page of the test's browser.
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startPbx, type Pbx } from '../pbx/index.ts'
+import { PEERS, startPbx, type Pbx } from '../pbx/index.ts'
 import { buildPeer, servePeer } from '../pbx/peer/build.ts'
 import type { PeerCall } from '../pbx/peer/peer.ts'
-import { HOST, runDir } from '../scripts/services.ts'
+import { CONTROL, HOST, runDir } from '../scripts/services.ts'
 import { until } from './harness'
 
 export interface PbxFixture {
@@ -19,8 +19,11 @@ export interface PbxFixture {
   stop(): Promise<void>
 }
 
-/** Starts Kamailio (on `port`, 8089 unless a proxy sits in front) and the peer phones. */
-export async function startPbxFixture(browser: Browser, port = 8089): Promise<PbxFixture> {
+/**
+ * Starts Kamailio (on `port`, 8089 unless a proxy sits in front) and the peer phones; with
+ * `bridge`, the room phone takes the simulator's conference orders.
+ */
+export async function startPbxFixture(browser: Browser, port = 8089, o: { bridge?: boolean } = {}): Promise<PbxFixture> {
   const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST, port })
   let site: Awaited<ReturnType<typeof servePeer>> | undefined
   let context: BrowserContext | undefined
@@ -31,6 +34,7 @@ export async function startPbxFixture(browser: Browser, port = 8089): Promise<Pb
     peers = await context.newPage()
     await peers.goto(site.url)
     await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:${port}/ws`, domain: HOST, accounts: pbx.peers })
+    if (o.bridge) await peers.evaluate((b) => (window as any).peer.bridge(b), { control: CONTROL, room: PEERS.room })
   } catch (e) {
     // a failed start leaves nothing running behind it
     await context?.close().catch(() => undefined)

@@ -34,7 +34,7 @@ async function openTransfer(c: ClientPage, name: string): Promise<Locator> {
   await r.hover()
   await r.locator('.linha-lista__menu').click()
   await c.page.locator('.left-menu__item-transferirAtendimento').click()
-  const dialog = c.page.locator('.v-overlay--active .transferencia').last()
+  const dialog = c.page.locator('.transferencia.v-overlay--active').last()
   await dialog.waitFor()
   return dialog
 }
@@ -87,7 +87,7 @@ describe('new sessions', () => {
   it('a new WhatsApp session started from the home bar arrives and opens', async () => {
     const ana = await agentAt('ana')
     await ana.page.locator('.home-bar__whats').click()
-    const dialog = ana.page.locator('.v-overlay--active .novo-whats')
+    const dialog = ana.page.locator('.novo-whats.v-overlay--active')
     await dialog.waitFor()
     // the agent's first WhatsApp queue and an instance are preselected
     await until(async () => (await dialog.locator('.novo-whats__fila .v-select__selection-text').textContent())?.trim(), 5000, 'queue preselected')
@@ -109,7 +109,7 @@ describe('new sessions', () => {
   it('a new e-mail session started from the home bar arrives and opens; no queue is preselected', async () => {
     const ana = await agentAt('ana')
     await ana.page.locator('.home-bar__email').click()
-    const dialog = ana.page.locator('.v-overlay--active .novo-email')
+    const dialog = ana.page.locator('.novo-email.v-overlay--active')
     await dialog.waitFor()
     await dialog.locator('.novo-email__nome input').fill('Cliente Email')
     await dialog.locator('.novo-email__email input').fill('cliente@exemplo.example')

@@ -1,5 +1,6 @@
 // The option lists of the transfer, new-WhatsApp and new-e-mail dialogs.
 import type { Agente, AtendimentoRegistro, Fila, FilaAgente, User } from '@/types'
+import { paths } from '@/core/paths'
 
 /** Names in ascending order of their lower-cased text, character by character. */
 export function byName(names: readonly string[]): string[] {
@@ -46,4 +47,16 @@ export function whatsappChoices(filas: readonly Fila[], user: Partial<User>): {
 /** The agent's e-mail queues, in the order of his record. */
 export function emailQueues(user: Partial<User>): string[] {
   return Array.isArray(user.filas) ? user.filas.filter((f) => Number(f.queue_type) === 4).map((f) => f.fila) : []
+}
+
+/** Reads the queue list through the store; null when the read fails (written to the console). */
+export async function readQueues(dispatch: (type: string, payload: unknown) => Promise<unknown>): Promise<Fila[] | null> {
+  try {
+    const answer = (await dispatch('vt/getDefault', paths.queues)) as { dados?: unknown } | null
+    if (!Array.isArray(answer?.dados)) throw new Error('the queue list is not a list')
+    return answer.dados as Fila[]
+  } catch (e) {
+    console.error('queues not read:', e instanceof Error ? e.message : e)
+    return null
+  }
 }

@@ -2,33 +2,14 @@
 // its message list painted, and the page's memory after 50 session switches against after the first.
 import type { CDPSession } from 'playwright-core'
 import { control, type ClientPage } from '../e2e/harness.ts'
-import { benchEnv, median } from './common.ts'
+import { benchEnv, median, pickSession } from './common.ts'
 
 const BIG = 20240001
 const OTHER = 20240002
 const MESSAGES = 2000
 
 /** Picks a session (or none) and resolves, in ms, once its list holds `expect` bubbles and a frame was painted. */
-function pick(c: ClientPage, id: number | null, expect: number): Promise<number> {
-  return c.page.evaluate(async ({ id, expect }) => {
-    const { store } = window.__vantora
-    const vt = (store.state as any).vt
-    const s = id === null ? null : vt.atendimentos.find((x: { id: number }) => x.id === id)
-    const t0 = performance.now()
-    await store.dispatch('vt/selectAtendimento', s)
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
-    for (;;) {
-      const shown = document.querySelectorAll('.chat .linha, .chat .aviso').length
-      const ready = id === null ? !document.querySelector('.chat') : shown >= expect && vt.atendimento?.id === id
-      if (ready) break
-      await frame()
-    }
-    // the frame after the one that laid the list out has been painted
-    await frame()
-    await frame()
-    return performance.now() - t0
-  }, { id, expect })
-}
+const pick = (c: ClientPage, id: number | null, expect: number) => pickSession(c, id, '.chat', '.chat .linha, .chat .aviso', expect)
 
 async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage')

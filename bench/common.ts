@@ -30,3 +30,28 @@ export const median = (xs: number[]): number => {
   const m = s.length >> 1
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
+
+/**
+ * Picks a session (or none) and resolves, in ms, once the view (`view`, a selector) shows `expect`
+ * items (`items`, a selector) for it — or is gone when none was picked — and a frame was painted.
+ */
+export function pickSession(c: ClientPage, id: number | null, view: string, items: string, expect: number): Promise<number> {
+  return c.page.evaluate(async ({ id, view, items, expect }) => {
+    const { store } = window.__vantora
+    const vt = (store.state as any).vt
+    const s = id === null ? null : vt.atendimentos.find((x: { id: number }) => x.id === id)
+    const t0 = performance.now()
+    await store.dispatch('vt/selectAtendimento', s)
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+    for (;;) {
+      const shown = document.querySelectorAll(items).length
+      const ready = id === null ? !document.querySelector(view) : shown >= expect && vt.atendimento?.id === id
+      if (ready) break
+      await frame()
+    }
+    // the frame after the one that laid the list out has been painted
+    await frame()
+    await frame()
+    return performance.now() - t0
+  }, { id, view, items, expect })
+}

@@ -1,4 +1,5 @@
 // Files chosen for a file message: their local addresses while the message waits for the server.
+import type { Mensagem } from '@/types'
 
 /** A chosen file. The desktop shell gives picked files their local `path`. */
 export type ChosenFile = File & { path?: string; caminho?: string }
@@ -71,4 +72,9 @@ export function randomName(): string {
   const c = globalThis.crypto
   if (c && typeof c.randomUUID === 'function') return c.randomUUID()
   return Date.now().toString(36) + '-' + Math.random().toString(36).slice(2)
+}
+
+/** Gives back the local addresses that no message of the store's sessions shows any more. */
+export function sweepSessionAddresses(addresses: LocalAddresses, vt: { atendimentos?: { messages?: Mensagem[] }[] | null; atendimento?: { messages?: Mensagem[] } | null; atendimentoH?: { messages?: Mensagem[] } | null }): void {
+  addresses.sweep(addressesInUse([...(vt.atendimentos ?? []).map((x) => x.messages), vt.atendimento?.messages, vt.atendimentoH?.messages]))
 }

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
 import { FiltroBusca } from '@/core/filtroBusca'
 import type { SessionGuard } from './guard'
+import { openExternal } from './addresses'
 import { paths } from '@/core/paths'
 
 export interface AutoComplete {
@@ -15,6 +16,19 @@ export interface AutoComplete {
 export const QUICK_REPLY_KEYS = [220, 226]
 
 export const keyCodeOf = (e: KeyboardEvent): number => e.keyCode || e.which || 0
+
+export type RespostasRapidas = ReturnType<typeof useRespostasRapidas>
+
+/**
+ * The composer's key-ups: the agent's hot key (`atalho_url`, a key code as a number or its digits)
+ * opens the customer's page; the quick-reply keys open the picker.
+ */
+export function composerKeyup(e: KeyboardEvent, o: { atalho: unknown; url: unknown; quick: RespostasRapidas; session: { id: unknown; queue?: unknown } | null | undefined }): void {
+  const code = keyCodeOf(e)
+  const atalho = Number(o.atalho)
+  if (atalho && code === atalho) openExternal(o.url)
+  if (QUICK_REPLY_KEYS.includes(code) && o.session) void o.quick.load(o.session)
+}
 
 export function useRespostasRapidas(store: Store<any>, guard: SessionGuard) {
   const autoCompletes = ref<AutoComplete[]>([])

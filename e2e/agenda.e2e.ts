@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { EventoAgenda } from '../src/types'
+import { PEERS } from '../pbx/index.ts'
 import { demoConfig, signIn, until, useBrowserSuite } from './harness'
+import { registered, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach })
 
 // 21:29:40 in São Paulo is already the next day in UTC
 const START = new Date('2026-12-26T21:29:40-03:00')
@@ -74,5 +77,29 @@ describe('the agenda', () => {
     expect(await dialog.locator('.agendamento__nome').textContent()).toBe(HOSTILE)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? null)).toBeNull()
     expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((id) => id === 'toqueEvento').length)).toBe(1)
+  })
+
+  it('from the call view starts a reminder for the call, its SIP data one line per entry, while the call goes on', async () => {
+    const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
+    await signIn(c, 'bruno')
+    await registered(c.page)
+    const page = c.page
+    const key = await pbx.call(PEERS.caller, '1002', { headers: ['X-Fila: Fila Voz', 'X-Unique-Id: 1700000000.5'], displayName: 'Maria Oliveira' })
+    await page.locator('.call-bar__answer').click()
+    await page.locator('.ligacao__agendar').click()
+    const dialog = page.locator('.agendamento')
+    await dialog.locator('input[name="nome"]').waitFor()
+    expect(await dialog.locator('input[name="nome"]').inputValue()).toBe('Maria Oliveira')
+    expect(await dialog.locator('input[name="numero"]').inputValue()).toBe(PEERS.caller)
+    await dialog.getByRole('button', { name: 'Adicionar' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    const [stored] = JSON.parse((await page.evaluate(() => localStorage.getItem('events')))!) as EventoAgenda[]
+    expect(stored).toMatchObject({ nome: 'Maria Oliveira', numero: PEERS.caller })
+    expect(stored!.descricao).toContain('X-Fila:Fila Voz\r\n')
+    expect(stored!.descricao).toContain('X-Unique-Id:1700000000.5\r\n')
+    expect(stored!.descricao).toMatch(/^([^:\r\n]+:[^\r\n]*\r\n)+$/)
+    expect(stored).not.toHaveProperty('hora')
+    expect((await pbx.calls()).find((x) => x.key === key)!.status).toBe('established')
+    await pbx.hangup(key)
   })
 })

@@ -3,20 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PEERS } from '../pbx/index.ts'
 import type { Config } from '../src/types'
 import { demoConfig, signIn, until, useBrowserSuite } from './harness'
-import { registered, startPbxFixture, type PbxFixture } from './pbx'
+import { registered, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
-let pbx: PbxFixture
-
-beforeAll(async () => {
-  pbx = await startPbxFixture(suite.browser)
-})
-afterAll(async () => {
-  await pbx?.stop()
-})
-beforeEach(async () => {
-  await pbx.reset()
-})
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach })
 
 interface Device { kind: string; id: string; label: string }
 const devices = (page: Page) => page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => ({ kind: d.kind, id: d.deviceId, label: d.label })))

@@ -28,7 +28,7 @@ async function chooseDevices(page: Page, labels: { input?: string; output?: stri
 }
 
 describe('the audio-device dialog', () => {
-  it('lists the devices, rings on the chosen ring loudspeaker, and moves a running call to a new microphone with its audio', async () => {
+  it('lists the devices, rings on the chosen ring loudspeaker, moves a running call to a new microphone with its audio, and keeps the choice for the next start', async () => {
     const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
     await signIn(c, 'bruno')
     await registered(c.page)
@@ -76,5 +76,10 @@ describe('the audio-device dialog', () => {
     expect(await level(key)).toBeGreaterThan(live * 0.5)
     expect((await media()).sink).toBe(id('audiooutput', 'Fake Audio Output 1'))
     await pbx.hangup(key)
+
+    // the next start of the client rings on the loudspeakers chosen last
+    await page.reload()
+    await until(async () => (await sinkOf(page, 'tocando')) === id('audiooutput', 'Fake Audio Output 2'), 10_000, 'the ring player on its loudspeaker after a restart')
+    expect(await sinkOf(page, 'chamando')).toBe(id('audiooutput', 'Fake Audio Output 1'))
   })
 })

@@ -45,3 +45,17 @@ export async function routePlayer(id: PlayerId, deviceId: string | null | undefi
     return false
   }
 }
+
+/**
+ * Sends the ring player to the ring loudspeaker and the ring-back player to the calls'
+ * loudspeaker ("default" for an empty choice); a failure is written to the console.
+ */
+export async function routeRingPlayers(devices: { ringDevice?: string | null; outputDevice?: string | null }): Promise<void> {
+  await Promise.all([routePlayer('tocando', devices.ringDevice), routePlayer('chamando', devices.outputDevice)])
+}
+
+/** At start, the players go back to the loudspeakers the agent chose last (stored in the settings). */
+export async function routeSavedPlayers(config: { ringDevice?: string | null; outputDevice?: string | null } | null): Promise<void> {
+  if (!canChooseOutput() || !(config?.ringDevice || config?.outputDevice)) return
+  await routeRingPlayers(config)
+}

@@ -75,6 +75,10 @@ export class Simulator {
   refuseUntil = 0
   /** what the areas clear at a control reset, beside the state */
   readonly resetHooks: (() => void)[] = []
+  /** agents whose next authentications are refused, with how many are left */
+  readonly authRefusals = new Map<string, number>()
+  /** paths whose next request is answered only after a delay (ms) */
+  readonly hangs = new Map<string, number>()
   readonly webRoot: string
   servers: (HttpServer | HttpsServer)[] = []
   private io?: IoServer
@@ -152,6 +156,11 @@ export class Simulator {
       if (fail !== undefined) {
         this.failures.delete(req.path)
         return void res.status(fail).json({ error: true, msg: 'Falha simulada' })
+      }
+      const hang = this.hangs.get(req.path)
+      if (hang !== undefined) {
+        this.hangs.delete(req.path)
+        return void setTimeout(next, hang).unref()
       }
       next()
     })
@@ -251,6 +260,11 @@ export class Simulator {
     }
     const agent = typeof auth.nome === 'string' ? this.state.agents.get(auth.nome) : undefined
     if (!agent) return fail('unknown agent')
+    const refusals = this.authRefusals.get(agent.fullname) ?? 0
+    if (refusals > 0) {
+      this.authRefusals.set(agent.fullname, refusals - 1)
+      return fail('unauthorized')
+    }
     ctx.agent = agent
     ctx.socket.emit('authenticated', { id: ctx.socket.id })
     this.log('authenticated', agent.fullname, ctx.socket.id)

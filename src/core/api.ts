@@ -3,7 +3,10 @@ import { readConfig } from './config'
 import { deployment } from './deployment'
 import { appendLog } from './filelog'
 
-const http: AxiosInstance = axios.create()
+/** A REST call that has not been answered by then fails, so that nothing waits for ever. */
+export const REST_TIMEOUT_MS = 20_000
+
+const http: AxiosInstance = axios.create({ timeout: REST_TIMEOUT_MS })
 
 /** The shared REST client and its default bearer header. */
 export const ApiPlugin = {
@@ -35,9 +38,9 @@ function nonEmpty<T>(body: T): T {
 }
 
 /** GET with optional query parameters (numbers and flags as text, lists as JSON text). */
-export async function fetchDefault<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
+export async function fetchDefault<T = unknown>(path: string, params?: Record<string, unknown>, o: { timeout?: number } = {}): Promise<T> {
   try {
-    const res = await http.get<T>(baseUrl() + path, params ? { params: queryParams(params) } : undefined)
+    const res = await http.get<T>(baseUrl() + path, params || o.timeout ? { ...(params ? { params: queryParams(params) } : {}), ...(o.timeout ? { timeout: o.timeout } : {}) } : undefined)
     return nonEmpty(res.data)
   } catch (e) {
     appendLog('GET DEFAULT', e)

@@ -21,6 +21,8 @@ export interface RealTimeLink {
   readonly socketId: string | undefined
   /** true once the socket is closed (by `close` or `disconnect`) */
   readonly closed: boolean
+  /** true while the socket is connected: what is sent now goes out now, not after the next connect */
+  readonly connected: boolean
   /** sends an action as a "message" */
   sendMessage(msg: { action?: unknown; [field: string]: unknown }): void
   /** streams the first file as a chat attachment */

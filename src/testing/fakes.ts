@@ -101,6 +101,7 @@ export function installFakeLink(socketId = 'sock-1'): FakeLink {
     },
     socketId,
     closed: false,
+    connected: true,
     emitter: { addListener: () => undefined, removeListener: () => undefined },
     disconnect: () => void fake.disconnects++,
     close: () => undefined,

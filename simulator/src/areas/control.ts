@@ -18,6 +18,8 @@ export function registerControl(sim: Simulator): void {
     sim.requests.length = 0
     sim.uploads.length = 0
     sim.failures.clear()
+    sim.hangs.clear()
+    sim.authRefusals.clear()
     sim.refuseUntil = 0
     for (const hook of sim.resetHooks) hook()
     res.json({ ok: true })
@@ -36,6 +38,32 @@ export function registerControl(sim: Simulator): void {
     const status = Number(field(req, 'status'))
     if (!(status >= 400 && status < 600)) throw new HttpError(400, 'status must be 4xx or 5xx')
     sim.failures.set(field(req, 'path'), status)
+    res.json({ ok: true })
+  })
+  /** The next request to `path` is answered only after `ms` (a server that hangs). */
+  c.post('/control/hang', (req, res) => {
+    const ms = Number(field(req, 'ms'))
+    if (!(ms >= 0 && ms <= 600_000)) throw new HttpError(400, 'ms must be between 0 and 600000')
+    sim.hangs.set(field(req, 'path'), ms)
+    res.json({ ok: true })
+  })
+  /**
+   * The server closes the agent's link itself, as a graceful restart or a kick does, and
+   * refuses new connections for `ms` (0 unless given).
+   */
+  c.post('/control/kick', (req, res) => {
+    const agent = field(req, 'agent')
+    const ms = Number((req.body as { ms?: unknown }).ms ?? 0)
+    sim.refuseUntil = Date.now() + (Number.isFinite(ms) ? ms : 0)
+    const cut = sim.socketsOf(agent)
+    for (const s of cut) s.socket.disconnect(true)
+    res.json({ ok: true, cut: cut.length })
+  })
+  /** Refuses the agent's next `count` authentications ("unauthorized", then the server closes the link). */
+  c.post('/control/refuse-auth', (req, res) => {
+    const count = Number(field(req, 'count'))
+    if (!Number.isSafeInteger(count) || count < 0 || count > 100) throw new HttpError(400, 'count must be between 0 and 100')
+    sim.authRefusals.set(field(req, 'agent'), count)
     res.json({ ok: true })
   })
   /** Closes the agent's transport: the client sees a network loss and reconnects. */

@@ -58,7 +58,8 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
   visualizar
   descartar fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
-  fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens`.split(/\s+/)
+  fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens
+  ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel`.split(/\s+/)
 const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
 const AUSENTES: Record<string, string[]> = {
   pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],

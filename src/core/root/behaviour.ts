@@ -193,8 +193,9 @@ export function setupRoot(deps: RootDeps) {
       showToast(t('ConexaoEstabelecida'), t('ConectadoAoServidor'), 'success')
     } else if (was && closedForSwitch) closedForSwitch = false
     else if (was) {
-      showToast(t('ConexaoPerdida'), t('DesconectadoDoServidor'), 'danger')
-      ui.alert = { title: t('Alerta'), text: t('frasePerdaConexao') }
+      const refused = !!vt().linkRefused
+      showToast(t(refused ? 'ConexaoRecusada' : 'ConexaoPerdida'), t('DesconectadoDoServidor'), 'danger')
+      ui.alert = { title: t('Alerta'), text: t(refused ? 'fraseConexaoRecusada' : 'frasePerdaConexao') }
       appendLog('CONEXAO PERDIDA', '')
     }
   })

@@ -6,6 +6,7 @@ import { BridgeEmitter, type StoreBinding } from '../bridge/emitter'
 import { subscriptionMixin } from '../bridge/subscription'
 import { currentAgent, SocketListener } from './listener'
 import { socketLogger } from '../bridge/logger'
+import { keepLinkUp } from './reconnect'
 import { chatFileName, streamFile } from './upload'
 
 export interface VantoraOptions {
@@ -39,6 +40,7 @@ export class VantoraSocket implements RealTimeLink {
   private readonly clientID: string
   private readonly linkToken: string
   private readonly agent: () => Partial<User>
+  private stopKeepUp: (() => void) | null = null
 
   constructor(options: VantoraOptions) {
     socketLogger.debug = !!options.debug
@@ -52,6 +54,10 @@ export class VantoraSocket implements RealTimeLink {
     socket.on('connect', () => this.authenticate())
     this.emitter = new BridgeEmitter(options.storeBinding)
     this.listener = new SocketListener(socket, this.emitter, this.agent)
+    this.stopKeepUp = keepLinkUp(socket, {
+      refused: () => this.emitter.emit('linkRefused'),
+      accepted: () => this.emitter.emit('linkAccepted'),
+    })
   }
 
   connect(connection: unknown): ClientSocket {
@@ -140,7 +146,12 @@ export class VantoraSocket implements RealTimeLink {
     return this.io === null
   }
 
+  get connected(): boolean {
+    return !!this.io?.connected
+  }
+
   disconnect(): void {
+    this.stopKeepUp?.()
     this.io?.close()
     this.io = null
     this.emitter.emit('disconnectConfig')

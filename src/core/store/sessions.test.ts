@@ -412,7 +412,7 @@ describe('sending', () => {
     vi.useFakeTimers()
     const s1 = server.get('1')!
     await store.dispatch('vt/sendMessage', outgoing(1))
-    addServerMessage(s1, 'do agente', 2)
+    addServerMessage(s1, outgoing(1).texto, 2).dataHora = new Date().toISOString()
     s1.msgs.reverse()
     store.commit('vt/VT_SendSuccess', { event: 'SendSuccess', protocolo: 1 })
     expect(vt().enviarMensagem).toBe(true)
@@ -427,6 +427,41 @@ describe('sending', () => {
     expect(vt().sendSuccessId).toEqual(expect.any(String))
     expect(listed(1)!.messages!.map((m) => m.id)).toEqual(s1.msgs.map((m) => m.id))
     expect(listed(1)!.messages![0]!.queueAnexos).toEqual(s1.msgs[0]!.mensagemAnexos)
+  })
+
+  it('a send lost with the link stays pending across reloads and goes once more after the reconnection; one whose confirmation alone was lost does not', async () => {
+    const s1 = server.get('1')!
+    const now = () => new Date().toISOString()
+    addServerMessage(s1, 'antes', 2).dataHora = now()
+    store.commit('vt/VT_connect')
+    await settled()
+    await store.dispatch('vt/selectAtendimento', listed(1))
+    store.commit('vt/addMessages', s1.msgs)
+    await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'perdida' }))
+    await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'chegou' }))
+    await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'antes' }))
+    // the server got the last two; their confirmations and the first one went down with the link
+    addServerMessage(s1, 'chegou', 2).dataHora = now()
+    addServerMessage(s1, 'antes', 2).dataHora = now()
+    store.commit('vt/VT_disconnect')
+    // a reload of the messages meanwhile keeps the lost one pending
+    store.commit('vt/addMessages', s1.msgs)
+    const texts = () => vt().atendimento.messages.map((m: Mensagem) => `${m.texto}${m.id === undefined ? ' (pending)' : ''}`)
+    expect(texts()).toEqual(['antes', 'chegou', 'antes', 'perdida (pending)'])
+    store.commit('vt/VT_connect')
+    await settled()
+    const chats = () => link.sent().filter((m) => m.action === 'ClientChatMessage').map((m) => m.texto)
+    expect(chats()).toEqual(['perdida', 'chegou', 'antes', 'perdida'])
+    expect(vt().enviarMensagem).toBe(false)
+    // not a third time after the next reconnection
+    store.commit('vt/VT_disconnect')
+    store.commit('vt/VT_connect')
+    await settled()
+    expect(chats()).toHaveLength(4)
+    // once the server holds it, it shows once, as sent
+    addServerMessage(s1, 'perdida', 2).dataHora = now()
+    store.commit('vt/addMessages', s1.msgs)
+    expect(texts()).toEqual(['antes', 'chegou', 'antes', 'perdida'])
   })
 
   it('a refusal in the confirmation is shown only for a listed session', () => {
@@ -548,6 +583,26 @@ describe('failures of the reloads', () => {
     await fullReload()
     expect(logs).toEqual([expect.stringMatching(/^\[GET ATENDIMENTOS ERROR\]/)])
     expect(vt().loading).toBe(busy)
+  })
+
+  it('a full reload that fails is told and tried again with a growing wait until the list comes', async () => {
+    vi.useFakeTimers()
+    put(session(1))
+    let failures = 2
+    http.handler = (r) => (keyOf(r) === 'chats' && failures-- > 0 ? networkError() : answer(r))
+    await fullReload()
+    expect([vt().listaFalhou, ids()]).toEqual([true, []])
+    await vi.advanceTimersByTimeAsync(2000)
+    await settled()
+    expect([vt().listaFalhou, http.to('/api/v2/chats').length]).toEqual([true, 2])
+    // the second wait is longer than the first
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(http.to('/api/v2/chats').length).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    await settled()
+    expect([vt().listaFalhou, ids()]).toEqual([false, [1]])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(http.to('/api/v2/chats').length).toBe(3)
   })
 
   it('the older reload keeps the server order and the counts, and leaves the busy flag alone', async () => {

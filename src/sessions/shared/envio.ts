@@ -10,11 +10,18 @@ export interface EnvioContexto {
   repliedMsg?: Mensagem | null
 }
 
-/** A text message: the first line break as "<br/>", the draft itself in WhatsApp markup. */
+/** The agent's characters as HTML text: what he typed shows as he typed it ("2<3", "<R$ 10>"). */
+export const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/**
+ * A text message: `texto` is HTML, so the draft goes into it escaped, its first line break as
+ * "<br/>"; `resposta` carries the draft itself in WhatsApp markup.
+ */
 export function textMessage(draft: string, s: AtendimentoRegistro, ctx: EnvioContexto = {}, now = new Date()): Mensagem {
   const email = ctx.emailExterno || null
   return {
-    texto: draft.replace('\n', '<br/>'),
+    texto: escapeHtml(draft).replace('\n', '<br/>'),
     resposta: FormatadorWhats.format(draft),
     idAtendimento: s.id,
     inOut: 2,

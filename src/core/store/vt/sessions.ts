@@ -6,6 +6,8 @@ import { readConfig } from '../../config'
 import { appendLog, detailText } from '../../filelog'
 import { links } from '../../links'
 import { localNotification, plainText } from '../../notify'
+import { backoff } from '../../socket/reconnect'
+import { forgetAll, hold, newestServerId, reconcile, refuseOldest, waiting, waitingSessions } from './outbox'
 import type { VtPart, VtState } from './part'
 import { paths } from '../../paths'
 import { storedUser } from '../../user'
@@ -27,6 +29,10 @@ export interface SessionsState {
   enviarMensagem: boolean
   /** the link has connected before: the next connect is a reconnection */
   jaConectado: boolean
+  /** the server closed the link right after its authentication, and it has not been accepted since */
+  linkRefused: boolean
+  /** the read of the agent's sessions at sign-in failed; it is tried again until it succeeds */
+  listaFalhou: boolean
 }
 
 /** Fields of the lookups side that the session side resets or clears. */
@@ -47,6 +53,8 @@ export const TEXT_OUTRO_AGENTE = 'Atendimento esta sendo atendido por outro agen
 export const TEXT_NAO_ENVIADA = 'Mensagem não enviada, verifique a conexão e tente novamente!'
 export const ERROR_MSG_MS = 5000
 export const SEND_SUCCESS_RELOAD_MS = 1000
+/** How long after a reconnection the sends never confirmed are looked for on the server. */
+export const RESEND_GRACE_MS = 1500
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -244,7 +252,8 @@ const noteArrival = (state: object, id: unknown): void => {
 }
 
 /** Puts a message list onto a session and onto the open session when that is a record of its own. */
-function putMessages(state: State, listed: AtendimentoRegistro | undefined, id: unknown, msgs: Mensagem[]): void {
+function putMessages(state: State, listed: AtendimentoRegistro | undefined, id: unknown, read: Mensagem[]): void {
+  const msgs = reconcile(state, id, read)
   const targets = new Set<AtendimentoRegistro>()
   if (listed) targets.add(listed)
   if (state.atendimento && sameId(state.atendimento.id, id)) targets.add(state.atendimento)
@@ -301,6 +310,7 @@ export async function refreshMeusAtendimentos(state: State): Promise<void> {
       }
     }
     state.atendimentos = [...sorted, ...kept].sort(bySessionActivity)
+    stopListRetry(state)
   } catch (e) {
     state.loading = false
     console.error('light reload failed:', detailText(e))
@@ -332,10 +342,39 @@ async function fullReload(state: State, user: Partial<User> | null | undefined):
     }
     state.atendimentos = [...sorted, ...kept].sort(bySessionActivity)
     state.loading = false
+    stopListRetry(state)
   } catch (e) {
     appendLog('GET ATENDIMENTOS ERROR', e)
     if (hasAnswer(e)) state.loading = false
+    if (user?.fullname) retryList(state, user)
   }
+}
+
+// A failed read of the list at sign-in left the agent with an empty list and no word: it is
+// tried again with a growing wait, and the agent is told while it fails.
+const LIST_RETRY_FIRST_MS = 2000
+const LIST_RETRY_CAP_MS = 30_000
+const listRetries = new WeakMap<object, { attempts: number; timer: ReturnType<typeof setTimeout> | null }>()
+
+function retryList(state: State, user: Partial<User>): void {
+  const key = toRaw(state)
+  const r = listRetries.get(key) ?? { attempts: 0, timer: null }
+  listRetries.set(key, r)
+  state.listaFalhou = true
+  if (r.timer) clearTimeout(r.timer)
+  r.attempts += 1
+  r.timer = setTimeout(() => {
+    r.timer = null
+    const now = storedUser()?.fullname
+    if (state.listaFalhou && (!now || now === user.fullname)) track(fullReload(state, user))
+  }, backoff(r.attempts, LIST_RETRY_FIRST_MS, LIST_RETRY_CAP_MS))
+}
+
+function stopListRetry(state: State): void {
+  const r = listRetries.get(toRaw(state))
+  if (r?.timer) clearTimeout(r.timer)
+  listRetries.delete(toRaw(state))
+  state.listaFalhou = false
 }
 
 /** Older reload: the server's order, counts kept, nothing else touched. */
@@ -357,8 +396,55 @@ async function olderReload(state: State): Promise<void> {
   }
 }
 
+/** The messages the open session or the listed one with this id holds now. */
+function messagesOf(state: State, id: unknown): Mensagem[] | undefined {
+  const open = state.atendimento && sameId(state.atendimento.id, id) ? state.atendimento : null
+  return (open ?? findById(state.atendimentos, id))?.messages
+}
+
+/** Whether `addMessage` put the agent's message into a session (the open one or a listed one). */
+const sessionHolding = (state: State, id: unknown): boolean => messagesOf(state, id) !== undefined
+
+/** The pending copy as the session holds it (the store's reactive record of it). */
+function pendingCopyIn(state: State, id: unknown, shown: Mensagem): Mensagem {
+  const list = messagesOf(state, id) ?? []
+  return list.find((m) => toRaw(m) === shown) ?? list[list.length - 1] ?? shown
+}
+
+/**
+ * After a reconnection, the sends the server never confirmed: those its list of the session
+ * holds are confirmed now; a text it lacks goes once more (never a second time), a file stays
+ * marked as not sent. The list read is what tells a lost send from one whose confirmation
+ * alone was lost, so nothing is sent twice.
+ */
+async function resendLost(state: State): Promise<void> {
+  if (!waitingSessions(state).length) return
+  // what the Socket.IO client held while the link was down went out with the authentication:
+  // the server gets the time to store it before its list is read
+  await new Promise((r) => setTimeout(r, RESEND_GRACE_MS))
+  for (const id of waitingSessions(state)) {
+    try {
+      const rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(id)))
+      if (!rows) continue
+      putMessages(state, findById(state.atendimentos, id), id, sortedMessages(rows))
+      for (const o of waiting(state, id)) {
+        if (o.buffered) {
+          o.buffered = false
+          continue
+        }
+        if (!o.wire || o.resent) continue
+        o.resent = true
+        if (send({ ...o.wire })) state.enviarMensagem = false
+      }
+    } catch (e) {
+      console.error('unconfirmed sends not checked:', detailText(e))
+    }
+  }
+}
+
 /** After a reconnection: what the server knows now, so that nothing missed while offline stays hidden. */
 async function afterReconnection(state: State): Promise<void> {
+  await resendLost(state)
   await refreshMeusAtendimentos(state)
   const open = state.atendimento
   if (!open || open.pesquisa) return
@@ -454,10 +540,13 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
   }
 }
 
+/** How long the agent waits at most for the check of a send (his text stays in the composer). */
+export const SEND_CHECK_TIMEOUT_MS = 8000
+
 /** Reads the session a message names; null when the read failed or found none. */
 async function checkedSession(id: unknown): Promise<AtendimentoRegistro | null> {
   try {
-    const rows = rowsOf<AtendimentoRegistro>(await fetchDefault(paths.chats, { id }))
+    const rows = rowsOf<AtendimentoRegistro>(await fetchDefault(paths.chats, { id }, { timeout: SEND_CHECK_TIMEOUT_MS }))
     const row = rows?.[0]
     return isObject(row) ? row : null
   } catch {
@@ -465,13 +554,16 @@ async function checkedSession(id: unknown): Promise<AtendimentoRegistro | null> 
   }
 }
 
-/** The send check: the session is still in service and still the agent's. */
-async function sendCheck(state: State, m: Mensagem): Promise<boolean> {
+/**
+ * The send check: the session is still in service and still the agent's. False when it was
+ * refused, null when it could not be made (no answer, a failure, a time-out).
+ */
+async function sendCheck(state: State, m: Mensagem): Promise<boolean | null> {
   const row = await checkedSession(m.idAtendimento)
   if (!row) {
     state.enviarMensagem = true
     setErrorOn(state, true, TEXT_NAO_ENVIADA)
-    return false
+    return null
   }
   let refusal: string | null = null
   if (row.status !== 'Entrou') refusal = TEXT_ENCERRADO
@@ -546,6 +638,8 @@ export const sessions: VtPart<SessionsState> = {
     sendSuccessId: null,
     enviarMensagem: true,
     jaConectado: false,
+    linkRefused: false,
+    listaFalhou: false,
   }),
 
   mutations: {
@@ -567,7 +661,7 @@ export const sessions: VtPart<SessionsState> = {
     },
     addMessages(state: State, list: Mensagem[]) {
       if (!state.atendimento) return
-      state.atendimento.messages = sortedMessages(Array.isArray(list) ? list : [])
+      state.atendimento.messages = reconcile(state, state.atendimento.id, sortedMessages(Array.isArray(list) ? list : []))
     },
     addMessage(state: State, m: Mensagem) {
       addMessageTo(state, m)
@@ -614,6 +708,15 @@ export const sessions: VtPart<SessionsState> = {
       state.clientes = null
       state.jaConectado = false
       state.enviarMensagem = true
+      state.linkRefused = false
+      forgetAll(state)
+      stopListRetry(state)
+    },
+    VT_linkRefused(state: State) {
+      state.linkRefused = true
+    },
+    VT_linkAccepted(state: State) {
+      state.linkRefused = false
     },
     VT_uploadStatus(state: State, pct: unknown) {
       const n = Number(pct)
@@ -654,6 +757,7 @@ export const sessions: VtPart<SessionsState> = {
       if (payload?.errorMsg) {
         state.error = true
         state.errorMsg = String(payload.errorMsg)
+        refuseOldest(state, protocolo)
       }
       setTimeout(() => track(sendSuccessReload(state, protocolo)), SEND_SUCCESS_RELOAD_MS)
     },
@@ -687,17 +791,26 @@ export const sessions: VtPart<SessionsState> = {
       commit('addMessages', list)
     },
 
-    async sendMessage({ state, commit }, m: Mensagem) {
+    /** True once sent; false when the check refused it; null when the check could not be made. */
+    async sendMessage({ state, commit }, m: Mensagem): Promise<boolean | null> {
       const s = state as State
-      if (!(await sendCheck(s, m))) return
-      commit('addMessage', { ...m })
+      const checked = await sendCheck(s, m)
+      if (!checked) return checked
+      const shown = { ...m }
+      const after = newestServerId(messagesOf(s, m.idAtendimento))
+      commit('addMessage', shown)
       Object.assign(m, {
         protocolo: m.idAtendimento,
         message: m.texto,
         repliedIdMsg: repliedIdOf(m),
         action: m.repliedMsg ? 'replyMessage' : 'ClientChatMessage',
       })
-      if (!send(m as MensagemAcao)) s.enviarMensagem = true
+      if (!sessionHolding(s, m.idAtendimento)) return send(m as MensagemAcao)
+      const buffered = links.vantora?.connected === false
+      hold(s, m.idAtendimento, { shown: pendingCopyIn(s, m.idAtendimento, shown), wire: { ...(m as MensagemAcao) }, after, sentAt: Date.now(), resent: false, buffered })
+      if (send(m as MensagemAcao)) return true
+      s.enviarMensagem = true
+      return false
     },
 
     /** Resolves false when the message did not go out (refused, no link, or an e-mail attachment failed). */

@@ -1,0 +1,128 @@
+// The agent's sends that the server has not confirmed yet. A send is the agent's until the
+// server's list of the session holds it: a message flushed into a link that was closing is lost
+// without a word, and a reload of the messages would drop its pending copy from the chat.
+import dayjs from 'dayjs'
+import { toRaw } from 'vue'
+import type { Mensagem, MensagemAcao } from '@/types'
+
+/** One send waiting for the server. */
+export interface Outgoing {
+  /** the pending copy the chat shows */
+  shown: Mensagem
+  /** what went on the wire for a text, to send it again once */
+  wire?: MensagemAcao
+  /** the upload's data of a file message: its `filename` names the upload on the server */
+  fileData?: Record<string, unknown>
+  /** the newest server id the session's messages had when it was sent */
+  after: number
+  /** when it was sent (epoch ms) */
+  sentAt: number
+  resent: boolean
+  /**
+   * handed over while the socket was down: the Socket.IO client holds it and sends it right
+   * after the next authentication, so that reconnection does not count it as lost
+   */
+  buffered?: boolean
+}
+
+/** How far the server's clock may be behind ours. */
+const CLOCK_SKEW_MS = 5 * 60_000
+
+const books = new WeakMap<object, Map<string, Outgoing[]>>()
+const bookOf = (state: object): Map<string, Outgoing[]> => {
+  const key = toRaw(state)
+  let b = books.get(key)
+  if (!b) books.set(key, (b = new Map()))
+  return b
+}
+
+const idNumber = (m: { id?: unknown }): number => {
+  const n = Number(m.id)
+  return m.id === undefined || m.id === null || m.id === '' || !Number.isFinite(n) ? NaN : n
+}
+
+/** The highest server id of a list (-Infinity when none). */
+export function newestServerId(list: readonly Mensagem[] | undefined): number {
+  let top = -Infinity
+  for (const m of list ?? []) {
+    const n = idNumber(m)
+    if (n > top) top = n
+  }
+  return top
+}
+
+const plain = (html: unknown): string => String(html ?? '').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
+
+/** The first attachment name of a server message. */
+const fileNameOf = (m: Mensagem): string | undefined => {
+  const list = (m.queueAnexos ?? m.mensagemAnexos) as { filename?: unknown; caminho?: unknown }[] | null | undefined
+  const a = Array.isArray(list) ? list[0] : undefined
+  return a ? String(a.filename ?? a.caminho ?? '') : undefined
+}
+
+/**
+ * Whether a server message is this send: an agent message newer than the session's newest one
+ * at the time of the send, with the same upload name (a file) or the same text (as sent, as
+ * WhatsApp markup, or as plain text: the server may store the HTML in its own form).
+ */
+export function isSameSend(o: Outgoing, m: Mensagem): boolean {
+  if (Number(m.inOut) !== 2 || !(idNumber(m) > o.after)) return false
+  // with no messages known at the time of the send, an older message with the same text is not it
+  const at = dayjs(m.dataHora as string | undefined).valueOf()
+  if (o.after === -Infinity && Number.isFinite(at) && at < o.sentAt - CLOCK_SKEW_MS) return false
+  const upload = o.fileData?.filename
+  if (typeof upload === 'string' && upload) {
+    const name = fileNameOf(m)
+    return !!name && name.includes(upload)
+  }
+  const s = o.shown
+  if (String(m.texto ?? '') === String(s.texto ?? '')) return true
+  if (s.resposta != null && m.resposta != null && String(m.resposta) === String(s.resposta)) return true
+  return plain(m.texto) !== '' && plain(m.texto) === plain(s.texto)
+}
+
+/** Keeps a send until the server confirms it. */
+export function hold(state: object, sessionId: unknown, o: Outgoing): void {
+  const book = bookOf(state)
+  const key = String(sessionId)
+  book.set(key, [...(book.get(key) ?? []), o])
+}
+
+export const waiting = (state: object, sessionId: unknown): Outgoing[] => bookOf(state).get(String(sessionId)) ?? []
+
+/** Every session with sends still waiting. */
+export const waitingSessions = (state: object): string[] => [...bookOf(state).entries()].filter(([, l]) => l.length).map(([k]) => k)
+
+/**
+ * The server's messages of a session with the sends it does not hold yet put after them, still
+ * pending; the sends it holds are confirmed and forgotten. Each server message confirms one send.
+ */
+export function reconcile(state: object, sessionId: unknown, rows: Mensagem[]): Mensagem[] {
+  const book = bookOf(state)
+  const key = String(sessionId)
+  const list = book.get(key)
+  if (!list?.length) return rows
+  const claimed = new Set<Mensagem>()
+  const left = list.filter((o) => {
+    const hit = rows.find((m) => !claimed.has(m) && isSameSend(o, m))
+    if (hit) claimed.add(hit)
+    return !hit
+  })
+  if (left.length) book.set(key, left)
+  else book.delete(key)
+  return left.length ? [...rows, ...left.map((o) => o.shown)] : rows
+}
+
+/** The server refused the session's oldest waiting send (it told the agent why). */
+export function refuseOldest(state: object, sessionId: unknown): void {
+  const book = bookOf(state)
+  const key = String(sessionId)
+  const list = book.get(key)
+  if (!list?.length) return
+  list.shift()
+  if (!list.length) book.delete(key)
+}
+
+export function forgetAll(state: object): void {
+  bookOf(state).clear()
+}

@@ -1,7 +1,7 @@
 // Helpers of the store-driven browser tests: sign in through the store, wait for the real-time
 // link, read the store, and look for a secret in everything the page left behind.
 import { expect } from 'vitest'
-import { control, until, type ClientPage } from './harness'
+import { control, signIn, until, type ClientPage } from './harness'
 
 export interface AgentLogin {
   login: string
@@ -63,4 +63,20 @@ export async function expectNoSecret(c: ClientPage | undefined, ...secrets: stri
   if (!c) return
   const all = await leftBehind(c)
   for (const s of secrets) expect(all, 'a secret was left behind').not.toContain(s)
+}
+
+/** Signs in through the login page of an opened client and opens the session `id` in the chat. */
+export async function chatOn(c: ClientPage, id: number): Promise<ClientPage> {
+  await signIn(c)
+  await c.page.waitForFunction((sid) => {
+    const vt = (window.__vantora.store.state as any).vt
+    return vt.conectado && vt.atendimentos.some((s: { id: number }) => s.id === sid)
+  }, id, { timeout: 15_000 })
+  await c.page.evaluate((sid) => {
+    const { store } = window.__vantora
+    const s = (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === sid)
+    return store.dispatch('vt/selectAtendimento', s)
+  }, id)
+  await c.page.locator('.chat .chat__texto textarea').first().waitFor()
+  return c
 }

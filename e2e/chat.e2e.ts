@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, frames, signIn, until, useBrowserSuite, type ClientPage } from './harness'
+import { control, frames, until, useBrowserSuite, type ClientPage } from './harness'
 import { runDir } from '../scripts/services.ts'
 import type { Mensagem } from '../src/types'
+import { chatOn as openChat } from './agent'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -16,18 +17,7 @@ const sent = async (action: string) => (await frames('message')).map((f) => JSON
 async function chatOn(id: number, before?: (c: ClientPage) => Promise<void>): Promise<ClientPage> {
   const c = await suite.open(undefined, '#/login')
   if (before) await before(c)
-  await signIn(c)
-  await c.page.waitForFunction((sid) => {
-    const vt = (window.__vantora.store.state as any).vt
-    return vt.conectado && vt.atendimentos.some((s: { id: number }) => s.id === sid)
-  }, id, { timeout: 15_000 })
-  await c.page.evaluate((sid) => {
-    const { store } = window.__vantora
-    const s = (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === sid)
-    return store.dispatch('vt/selectAtendimento', s)
-  }, id)
-  await c.page.locator('.chat .chat__texto textarea').first().waitFor()
-  return c
+  return openChat(c, id)
 }
 
 const composer = (c: ClientPage) => c.page.locator('.chat__texto textarea:not(.v-textarea__sizer)')

@@ -85,6 +85,8 @@ export interface Mensagem {
   queueAnexos?: Anexo[]
   dados_adicionais?: unknown
   dadosAdicionais?: unknown
+  /** the client's own mark: the agent's file did not reach the server */
+  sendFailed?: boolean
   [extra: string]: unknown
 }
 

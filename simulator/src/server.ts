@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http'
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import { basename, join, resolve } from 'node:path'
@@ -79,6 +79,8 @@ export class Simulator {
   readonly authRefusals = new Map<string, number>()
   /** paths whose next request is answered only after a delay (ms) */
   readonly hangs = new Map<string, number>()
+  /** uploads still to refuse: each is ended with a stream error before a byte is kept */
+  refuseUploads = 0
   readonly webRoot: string
   servers: (HttpServer | HttpsServer)[] = []
   private io?: IoServer
@@ -303,16 +305,29 @@ export class Simulator {
     // an e-mail attachment keeps its own name, in a folder of its own (the client shows the name after the sixth "/")
     const name = kind === 'fileOnly' ? emailFolder(this.webRoot) + '/' + safe : `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
     const path = join(this.webRoot, 'uploads', name)
+    if (this.refuseUploads > 0) {
+      this.refuseUploads--
+      // a stream error reaches the sender's stream as its own error
+      stream.emit('error', new Error('upload refused'))
+      return
+    }
     const hash = createHash('sha256')
     let bytes = 0
+    let failed = false
     const out = createWriteStream(path)
     stream.on('data', (chunk: Buffer) => {
       bytes += chunk.length
       hash.update(chunk)
     })
-    stream.on('error', () => out.destroy())
+    // a link cut or a failed stream leaves no partial file behind
+    stream.on('error', () => {
+      failed = true
+      out.destroy()
+      out.once('close', () => rmSync(path, { force: true }))
+    })
     out.on('error', (e) => this.log('upload write failed', e.message))
     out.on('finish', () => {
+      if (failed) return
       const upload: Upload = { stream: kind, meta: m, path: '/uploads/' + name, bytes, sha256: hash.digest('hex') }
       this.uploads.push(upload)
       this.emitUpload(ctx, upload)

@@ -94,7 +94,10 @@ export function installFakeLink(socketId = 'sock-1'): FakeLink {
   }
   links.vantora = {
     sendMessage: (m: MensagemAcao) => void fake.texts.push(JSON.stringify(m)),
-    sendMessageFile: async ({ dados }: { dados: Record<string, unknown> }) => void fake.files.push({ kind: 'file', dados: { ...dados } }),
+    sendMessageFile: async ({ dados }: { dados: Record<string, unknown> }) => {
+      fake.files.push({ kind: 'file', dados: { ...dados } })
+      return true
+    },
     sendMessageFileEmail: async ({ dados }: { dados: Record<string, unknown> }) => {
       fake.files.push({ kind: 'fileOnly', dados: { ...dados } })
       return true

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Request } from 'express'
 import { HttpError, type Simulator } from '../server'
 
@@ -22,6 +24,7 @@ export function registerControl(sim: Simulator): void {
     sim.authRefusals.clear()
     sim.refuseUntil = 0
     for (const hook of sim.resetHooks) hook()
+    sim.refuseUploads = 0
     res.json({ ok: true })
   })
   c.get('/control/frames', (req, res) => {
@@ -81,6 +84,16 @@ export function registerControl(sim: Simulator): void {
     const cut = sim.socketsOf(agent)
     for (const s of cut) s.socket.conn.close()
     res.json({ ok: true, cut: cut.length })
+  })
+  /** The next `count` uploads (1 when not given) fail with a stream error. */
+  c.post('/control/refuse-uploads', (req, res) => {
+    const count = Number((req.body as { count?: unknown }).count ?? 1)
+    sim.refuseUploads = Number.isInteger(count) && count > 0 ? count : 1
+    res.json({ ok: true })
+  })
+  /** The upload files under the web root now, partial ones included. */
+  c.get('/control/upload-files', (_req, res) => {
+    res.json(readdirSync(join(sim.webRoot, 'uploads')))
   })
   /** Sends `count` "message" events carrying `body` to the agent's sockets at once (benchmarks). */
   c.post('/control/burst', (req, res) => {

@@ -19,7 +19,8 @@ export const percent = (sent: number, size: number): number => (size > 0 ? Math.
 
 /**
  * Streams one file on the named upload stream with its metadata. Resolves when every chunk
- * was acknowledged, after the final status 0.
+ * was acknowledged, after the final status 0. Rejects when the link is down at the start, is
+ * lost during the upload or the stream fails: the reading stops and no further status is raised.
  */
 export function streamFile(
   socket: ClientSocket,
@@ -29,19 +30,33 @@ export function streamFile(
   onStatus: (pct: number) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const lost = () => reject(new Error('link lost during upload'))
-    socket.once('disconnect', lost)
+    // the socket would hold the stream's frames until a reconnection that may never come
+    if (!socket.connected) return reject(new Error('link is down'))
     const stream = ss.createStream()
-    ss(socket).emit(streamName, stream, dados)
     const reader = ss.createBlobReadStream(file)
+    let done = false
+    const fail = (e: unknown) => {
+      if (done) return
+      done = true
+      socket.off('disconnect', lost)
+      reader.unpipe(stream)
+      reader.pause()
+      reject(e instanceof Error ? e : new Error(String(e)))
+    }
+    const lost = () => fail(new Error('link lost during upload'))
+    socket.once('disconnect', lost)
+    ss(socket).emit(streamName, stream, dados)
     let sent = 0
     reader.on('data', (chunk: { length: number }) => {
+      if (done) return
       sent += chunk.length
       onStatus(percent(sent, file.size))
     })
-    reader.on('error', reject)
-    stream.on('error', reject)
+    reader.on('error', fail)
+    stream.on('error', fail)
     stream.on('finish', () => {
+      if (done) return
+      done = true
       socket.off('disconnect', lost)
       onStatus(0)
       resolve()

@@ -99,17 +99,30 @@ export class VantoraSocket implements RealTimeLink {
 
   private status = (pct: number) => this.emitter.emit('uploadStatus', pct)
 
-  async sendMessageFile({ file, dados }: FileSend): Promise<void> {
+  /** A failed upload: written to the console, and the progress back to 0. */
+  private uploadFailed(e: unknown): false {
+    console.error(e)
+    this.status(0)
+    return false
+  }
+
+  /**
+   * The first chosen file, carrying the message as its data. Resolves true once the server took
+   * every chunk; false when the link was down or lost or the stream failed.
+   */
+  async sendMessageFile({ file, dados }: FileSend): Promise<boolean> {
     try {
       const socket = this.io
       const first = Array.from(file)[0]
-      if (!socket || !first) return
+      if (!first) return false
+      if (!socket) throw new Error('link is closed')
       const name = (first as File).name ?? 'arquivo'
       dados.filename = chatFileName(name)
       dados.type = first.type || 'application/octet-stream'
       await streamFile(socket, 'file', first, dados, this.status)
+      return true
     } catch (e) {
-      console.error(e)
+      return this.uploadFailed(e)
     }
   }
 
@@ -133,8 +146,7 @@ export class VantoraSocket implements RealTimeLink {
       socket.emit('message', dados)
       return true
     } catch (e) {
-      console.error(e)
-      return false
+      return this.uploadFailed(e)
     }
   }
 

@@ -38,6 +38,8 @@ declare module 'socket.io-stream' {
   export interface BlobReadStream {
     on(event: string, fn: (...args: any[]) => void): BlobReadStream
     pipe<T>(dest: T): T
+    unpipe(dest?: unknown): BlobReadStream
+    pause(): BlobReadStream
   }
   interface SS {
     (socket: ClientSocket): { emit(event: string, ...args: unknown[]): void }

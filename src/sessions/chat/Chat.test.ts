@@ -151,8 +151,8 @@ describe('outgoing messages', () => {
     expect(b).toMatchObject({ texto: null, repliedMsg: null, queue: 'wa-suporte' })
     expect(a.queueAnexos).toEqual([{ caminho: expect.stringMatching(/^blob:/), mimeType: 'image/png' }])
     expect(b.queueAnexos).toEqual([{ caminho: expect.stringMatching(/^blob:/), mimeType: 'application/octet-stream' }])
-    // the draft and the caption go; the files stay until the upload reaches its end
-    expect([w.vm.message, w.vm.legenda, w.vm.repliedMsg, w.vm.files.length]).toEqual([null, null, null, 2])
+    // the draft and the caption go; the files go with the dialog once the uploads ended
+    expect([w.vm.message, w.vm.legenda, w.vm.repliedMsg, w.vm.files.length, w.vm.modals.anexar]).toEqual([null, null, null, 0, false])
   })
 
   it('keeps no picture data in a message: a pasted picture shows from an object address', async () => {
@@ -176,11 +176,37 @@ describe('outgoing messages', () => {
     const w = await mountChat(f)
     w.vm.files = [new File(['x'], 'a.txt', { type: 'text/plain' })]
     w.vm.modals.anexar = true
+    const sending = w.vm.anexar()
     f.store.commit('vt/VT_uploadStatus', 37)
     f.store.commit('vt/VT_uploadStatus', 100)
     f.store.commit('vt/VT_uploadStatus', 0)
     await nextTick()
     expect([w.vm.modals.anexar, w.vm.files.length]).toEqual([false, 0])
+    await sending
+  })
+
+  it('sends a choice once: "anexar" waits while any upload runs, and a later upload\'s end keeps a new choice', async () => {
+    const f = fakeStore(session(1))
+    const w = await mountChat(f)
+    w.vm.files = [new File(['a'], 'a.txt'), new File(['b'], 'b.txt')]
+    w.vm.modals.anexar = true
+    const sending = w.vm.anexar()
+    expect(w.vm.anexarDesabilitado).toBe(true)
+    f.store.commit('vt/VT_uploadStatus', 100) // the first file's end closes the dialog
+    expect([w.vm.modals.anexar, w.vm.files.length]).toEqual([false, 0])
+    // the agent opens the dialog again and chooses while the second file still goes
+    w.vm.modals.anexar = true
+    const next = [new File(['c'], 'c.txt')]
+    w.vm.files = next
+    f.store.commit('vt/VT_uploadStatus', 40)
+    await nextTick()
+    expect(w.vm.anexarDesabilitado).toBe(true)
+    f.store.commit('vt/VT_uploadStatus', 100)
+    f.store.commit('vt/VT_uploadStatus', 0)
+    await sending
+    expect([w.vm.modals.anexar, w.vm.files]).toEqual([true, next])
+    expect(w.vm.anexarDesabilitado).toBe(false)
+    expect(f.sentOf('sendMessageFile').length).toBe(2)
   })
 
   it('lets a forward address go with one message only', async () => {

@@ -136,12 +136,14 @@ describe('the message list', () => {
     const w = mountList([msg(1, { inOut: 1 }), msg(2, { inOut: 2, agente: 'Ana Souza' }), msg(undefined, { inOut: 2, status: 'pending', agente: 'Ana Souza' })], session(channel))
     expect(w.findAll('.autor__nome').map((a) => a.text())).toEqual(shown ? ['Cliente', 'Ana Souza', 'Ana Souza'] : [])
     if (!shown) return
+    // the menu button is there without hovering (touch screens, keyboard) when it has an entry
     const items = async (sel: string) => {
-      await w.find(`${sel} .autor`).trigger('mouseenter')
-      await w.find(`${sel} .autor__menu`).trigger('click')
+      const button = w.find(`${sel} .autor__menu`)
+      if (!button.exists()) return []
+      expect(button.element.tagName).toBe('BUTTON')
+      await button.trigger('click')
       await flushPromises()
       const found = [...document.querySelectorAll('.mensagem-menu .v-list-item')].map((e) => e.className.match(/mensagem-menu__(\w+)/)?.[1])
-      await w.find(`${sel} .autor`).trigger('mouseleave')
       w.vm.$.setupState.menuFor = null
       await flushPromises()
       return found

@@ -8,6 +8,7 @@ import { links } from '../../links'
 import { localNotification, plainText } from '../../notify'
 import { backoff } from '../../socket/reconnect'
 import { forgetAll, hold, newestServerId, reconcile, refuseOldest, waiting, waitingSessions } from './outbox'
+import { t } from '../../i18n'
 import type { VtPart, VtState } from './part'
 import { paths } from '../../paths'
 import { storedUser } from '../../user'
@@ -259,7 +260,9 @@ function putMessages(state: State, listed: AtendimentoRegistro | undefined, id: 
   if (state.atendimento && sameId(state.atendimento.id, id)) targets.add(state.atendimento)
   for (const t of targets) {
     if (isStale(msgs, t.messages)) continue
-    t.messages = [...msgs]
+    // the server knows nothing of a failed file: it stays, with its way out, until the agent acts
+    const failed = (t.messages ?? []).filter((m) => m.sendFailed)
+    t.messages = [...msgs, ...failed]
     t.lastMsg = msgs.length ? msgs[msgs.length - 1] : (t.lastMsg ?? null)
   }
 }
@@ -603,6 +606,40 @@ export function addMessageTo(state: State, m: Mensagem): void {
   state.enviarMensagem = false
 }
 
+/** What a failed upload needs to go again: the files chosen and the message as it was added. */
+const failedUploads = new WeakMap<object, { file: File[]; dados: Mensagem }>()
+
+/** The sessions a message of session `id` may be shown in: the open one and the listed one. */
+function sessionsOf(state: State, id: unknown): AtendimentoRegistro[] {
+  const found = [state.atendimento, findById(state.atendimentos, id)].filter((s): s is AtendimentoRegistro => !!s && sameId(s.id, id))
+  return [...new Set(found)]
+}
+
+/**
+ * An upload that did not reach the server: its pending message is marked failed (the chat offers
+ * to send it again or discard it), the progress is 0 again, the composer is free, and the agent
+ * is told.
+ */
+function uploadFailed(state: State, pending: Mensagem, file: File[]): void {
+  for (const s of sessionsOf(state, pending.idAtendimento)) {
+    const shown = (s.messages ?? []).find((x) => toRaw(x) === pending)
+    if (shown) shown.sendFailed = true
+  }
+  failedUploads.set(pending, { file, dados: pending })
+  state.uploadStatus = 0
+  state.enviarMensagem = true
+  setErrorOn(state, true, t('fraseFalhaEnvioArquivo'))
+}
+
+/** Takes a message out of the sessions that show it (a failed send the agent discards). */
+function dropMessage(state: State, m: Mensagem): void {
+  const raw = toRaw(m)
+  for (const s of sessionsOf(state, m.idAtendimento)) {
+    const at = (s.messages ?? []).findIndex((x) => toRaw(x) === raw)
+    if (at >= 0) s.messages!.splice(at, 1)
+  }
+}
+
 /** `resposta` of a file caption: the text without any tag whose name begins with "p". */
 export const withoutPTags = (html: string): string => html.replace(/<\/?p[^>]*>/gi, '')
 
@@ -665,6 +702,13 @@ export const sessions: VtPart<SessionsState> = {
     },
     addMessage(state: State, m: Mensagem) {
       addMessageTo(state, m)
+    },
+    uploadFailed(state: State, { pending, file }: { pending: Mensagem; file: File[] }) {
+      uploadFailed(state, pending, file)
+    },
+    discardMessage(state: State, m: Mensagem) {
+      failedUploads.delete(toRaw(m))
+      dropMessage(state, m)
     },
     removerAtendimento(state: State, s: { id?: unknown } | null) {
       const id = s?.id
@@ -818,7 +862,8 @@ export const sessions: VtPart<SessionsState> = {
       const s = state as State
       // the caller's list may be emptied while the check waits: the upload takes the files chosen now
       const chosen = Array.from(file)
-      commit('addMessage', { ...dados })
+      const pending: Mensagem = { ...dados }
+      commit('addMessage', pending)
       if (!(await sendCheck(s, dados))) return false
       const out = dados as Mensagem & Record<string, unknown>
       out.protocolo = dados.idAtendimento
@@ -827,18 +872,28 @@ export const sessions: VtPart<SessionsState> = {
       out.Msg = dados.texto
       out.action = dados.repliedMsg ? 'replyMessage' : 'ClientChatMessage'
       const link = links.vantora
-      if (!link) {
-        s.enviarMensagem = true
-        return false
-      }
-      if (Number(dados.queueTypeID) !== 4) {
-        await link.sendMessageFile({ file: chosen, dados: out })
-        return true
-      }
-      const sent = await link.sendMessageFileEmail({ file: chosen, dados: out })
-      // nothing will confirm an e-mail that never went out
-      if (!sent) s.enviarMensagem = true
+      const sent = !link
+        ? false
+        : Number(dados.queueTypeID) !== 4
+          ? await link.sendMessageFile({ file: chosen, dados: out })
+          : await link.sendMessageFileEmail({ file: chosen, dados: out })
+      // nothing will confirm a file that never went out
+      if (!sent) commit('uploadFailed', { pending, file: chosen })
       return sent
+    },
+
+    discardMessage({ commit }, m: Mensagem) {
+      commit('discardMessage', m)
+    },
+
+    /** A failed upload goes again as a new send of the same files and message. */
+    async resendFile({ commit, dispatch }, m: Mensagem): Promise<boolean> {
+      const failed = failedUploads.get(toRaw(m))
+      if (!failed) return false
+      failedUploads.delete(toRaw(m))
+      commit('discardMessage', m)
+      const { sendFailed: _, ...dados } = failed.dados
+      return (await dispatch('sendMessageFile', { file: failed.file, dados })) as boolean
     },
 
     deleteMsg(_ctx, { protocolo, msg }: { protocolo: unknown; msg: Mensagem }) {

@@ -14,14 +14,15 @@ describe('the message menu', () => {
     await c.page.locator('.chat__resposta', { hasText: 'preciso de ajuda' }).waitFor()
   })
 
-  it('is reached with the keyboard: focus, Enter, and the entry chosen with the arrows', async () => {
+  it('is reached with the keyboard: focus, Enter, and the entry chosen with Enter', async () => {
     const c = await suite.open(undefined, '#/login')
     await chatOn(c, 20240001)
+    // the composer takes the focus when the chat opens; the agent then moves to the message
+    await c.page.locator('.chat__texto textarea:focus').waitFor()
     const button = c.page.locator('.linha--cliente .autor__menu').first()
     await button.focus()
     await c.page.keyboard.press('Enter')
-    await c.page.locator('.mensagem-menu__responder').waitFor()
-    await c.page.keyboard.press('ArrowDown')
+    await c.page.locator('.mensagem-menu__responder:focus').waitFor()
     await c.page.keyboard.press('Enter')
     await c.page.locator('.chat__resposta', { hasText: 'preciso de ajuda' }).waitFor()
   })

@@ -25,8 +25,8 @@ export interface RealTimeLink {
   readonly connected: boolean
   /** sends an action as a "message" */
   sendMessage(msg: { action?: unknown; [field: string]: unknown }): void
-  /** streams the first file as a chat attachment */
-  sendMessageFile(send: FileSend): Promise<void>
+  /** streams the first file as a chat attachment; false when the link was down or lost or the stream failed */
+  sendMessageFile(send: FileSend): Promise<boolean>
   /** streams every attachment, then sends the e-mail; false when an attachment failed */
   sendMessageFileEmail(send: FileSend): Promise<boolean>
   /** ends the link at the agent's request and raises "disconnectConfig" */

@@ -52,7 +52,7 @@ export class VueWebPhone implements PhoneLink {
       const client = (options.createClient ?? ((c) => new CallingClient(c)))(options.config)
       this.client = client
       this.emitter = new PhoneEmitter(options.storeBinding)
-      this.listener = new PhoneListener(client as unknown as EventSource, this.emitter)
+      this.listener = new PhoneListener(client, this.emitter)
       void this.start(client)
     } catch (e) {
       console.error(e instanceof Error ? e.message : e)

@@ -16,6 +16,12 @@ export interface SipConfig {
 
 type Handler = (payload?: unknown) => void
 
+/** The events the calling client raises, with their listeners. */
+export interface CallingClientEvents {
+  /** once per incoming call, with its session */
+  invite: (call: CallSession) => void
+}
+
 /** How long a dial waits for a registration that was lost (network loss) to come back. */
 const REGISTRATION_WAIT_MS = 30_000
 /** How long the hang-up of a call waits for the lost connection to the PBX to come back. */
@@ -115,6 +121,8 @@ export class CallingClient {
     return !this.closed && this.ua.isRegistered()
   }
 
+  on<E extends keyof CallingClientEvents>(event: E, fn: CallingClientEvents[E]): this
+  on(event: string, fn: Handler): this
   on(event: string, fn: Handler): this {
     const set = this.handlers.get(event) ?? new Set()
     set.add(fn)
@@ -122,6 +130,8 @@ export class CallingClient {
     return this
   }
 
+  off<E extends keyof CallingClientEvents>(event: E, fn: CallingClientEvents[E]): this
+  off(event: string, fn: Handler): this
   off(event: string, fn: Handler): this {
     this.handlers.get(event)?.delete(fn)
     return this

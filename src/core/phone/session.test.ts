@@ -293,4 +293,24 @@ describe('numbers and headers', () => {
       'X-Fila': [{ raw: 'Fila Voz' }, { raw: 'segunda' }],
     })
   })
+
+  it('a call reads its INVITE\'s headers by name in any case, lists each with its first value, and names its caller', () => {
+    const defaults = { input: { audioProcessing: false, volume: 1, muted: false }, output: { volume: 1, muted: false } }
+    const request = {
+      headers: incomingHeaders({
+        call_id: 'c1',
+        headers: { From: [{ raw: '"Maria" <sip:2001@h>' }], 'X-Fila': [{ raw: 'Fila Voz' }, { raw: 'segunda' }], 'X-Unique-Id': [{ raw: '17.2' }] },
+        from: { display_name: 'Maria', uri: { user: '2001' } },
+      }),
+    }
+    const inc = new CallSession(new FakeRtc() as unknown as RtcSessionLike, { id: 'c1', direction: 'incoming', request, defaults, media })
+    expect([inc.header('x-fila'), inc.header('X-Unique-Id'), inc.header('X-Ausente')]).toEqual(['Fila Voz', '17.2', undefined])
+    expect(inc.headers()).toEqual([
+      { name: 'From', value: '"Maria" <sip:2001@h>' }, { name: 'X-Fila', value: 'Fila Voz' }, { name: 'X-Unique-Id', value: '17.2' },
+    ])
+    expect(inc.from).toEqual({ displayName: 'Maria', user: '2001' })
+
+    const out = new CallSession(new FakeRtc() as unknown as RtcSessionLike, { id: 'o1', direction: 'outgoing', request: { headers: { 'X-Callid': ['k3j5'], 'Call-ID': ['o1'] } }, defaults, media })
+    expect([out.header('X-Callid'), out.headers().map((h) => h.name), out.from]).toEqual(['k3j5', ['X-Callid', 'Call-ID'], undefined])
+  })
 })

@@ -19,6 +19,36 @@ export interface OutgoingInvite {
   headers: Record<string, string[]>
 }
 
+/** One header of a call's INVITE with its first value, as received. */
+export interface InviteHeader {
+  name: string
+  value: string
+}
+
+/** Every header of an INVITE with its first value, in the order received. */
+export function inviteHeaders(request: IncomingInvite | OutgoingInvite): InviteHeader[] {
+  const out: InviteHeader[] = []
+  for (const [name, list] of Object.entries(request.headers ?? {})) {
+    const first = (list as (HeaderEntry | string)[] | undefined)?.[0]
+    if (first === undefined || first === null) continue
+    out.push({ name, value: typeof first === 'string' ? first : String(first.raw) })
+  }
+  return out
+}
+
+/** The first value of an INVITE's header, the name in any case; undefined when absent. */
+export function inviteHeader(request: IncomingInvite | OutgoingInvite, name: string): string | undefined {
+  const wanted = name.toLowerCase()
+  return inviteHeaders(request).find((h) => h.name.toLowerCase() === wanted)?.value
+}
+
+/** The caller as the From header of an incoming INVITE names him. */
+export function inviteFrom(request: IncomingInvite | OutgoingInvite): { displayName?: string; user?: string } | undefined {
+  const from = (request.headers.From as (HeaderEntry | string)[] | undefined)?.[0]
+  if (!from || typeof from === 'string' || !from.parsed) return undefined
+  return { displayName: from.parsed.displayName, user: from.parsed.uri?.user }
+}
+
 export type CallOutcome = { accepted: true } | { accepted: false; rejectCause?: RejectCause }
 
 /** The SIP stack's URI, as far as it is used here. */
@@ -156,6 +186,21 @@ export class CallSession {
     rtc.on('confirmed', () => void (this.confirmed = true))
     rtc.on('failed', (e: { originator: 'local' | 'remote' | 'system'; message?: SipMessageLike | null; cause: string }) => this.onFailed(e))
     rtc.on('ended', (e: { originator: string; message?: SipMessageLike | null; cause: string }) => this.onEnded(e))
+  }
+
+  /** The first value of the INVITE's header `name` (any case), as received; undefined when absent. */
+  header(name: string): string | undefined {
+    return inviteHeader(this.session.request, name)
+  }
+
+  /** Every header of the INVITE with its first value, in the order received. */
+  headers(): InviteHeader[] {
+    return inviteHeaders(this.session.request)
+  }
+
+  /** The caller as the INVITE's From names him (incoming calls; none for outgoing ones). */
+  get from(): { displayName?: string; user?: string } | undefined {
+    return inviteFrom(this.session.request)
   }
 
   /** Hooks the call's media uses: mute through the stack, so that hold and resume keep it. */

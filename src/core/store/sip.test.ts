@@ -3,7 +3,7 @@ import { createStore, type Store } from 'vuex'
 import type { Call } from '@/types'
 import { appendLog } from '../filelog'
 import { links } from '../links'
-import type { CallOutcome, CallSession } from '../phone/session'
+import { inviteFrom, inviteHeader, inviteHeaders, type CallOutcome, type CallSession } from '../phone/session'
 import sip, { incomingCall, outgoingCall, type SipState } from './sip'
 import { installFakeHttp, tick, type FakeHttp } from '@/testing/fakes'
 
@@ -46,6 +46,10 @@ class FakeCall {
     this.accepted.catch(() => undefined)
     this.terminated.catch(() => undefined)
   }
+  // the INVITE's headers are read as the calling client's sessions read them
+  header(name: string) { return inviteHeader(this.session.request as never, name) }
+  headers() { return inviteHeaders(this.session.request as never) }
+  get from() { return inviteFrom(this.session.request as never) }
   answer() { this.settle({ accepted: true }) }
   refuse(rejectCause?: string) { this.settle({ accepted: false, rejectCause } as CallOutcome) }
   failOutcome(e: Error) { this.outcomeFail(e) }

@@ -7,7 +7,7 @@ import { readConfig } from '../config'
 import { appendLog, detailText } from '../filelog'
 import { links } from '../links'
 import type { CallingClient } from '../phone/client'
-import type { CallSession, HeaderEntry } from '../phone/session'
+import type { CallSession } from '../phone/session'
 import { storedUser } from '../user'
 import { paths } from '../paths'
 
@@ -67,16 +67,14 @@ export function defaultFila(user: Partial<User>): string {
 
 /** The record of an incoming call, from its INVITE. */
 export function incomingCall(s: CallSession, user: Partial<User>): Call {
-  const headers = s.session.request.headers as Record<string, HeaderEntry[]>
-  const from = headers.From?.[0]?.parsed
+  const from = s.from
   const dados: Record<string, string> = {}
-  for (const [name, list] of Object.entries(headers)) {
-    const first = list?.[0]
-    if (first && /^x[-_]/i.test(name)) dados[headerName(name)] ??= first.raw
+  for (const { name, value } of s.headers()) {
+    if (/^x[-_]/i.test(name)) dados[headerName(name)] ??= value
   }
   const rec: Call = {
     callid: s.id,
-    numero: String(from?.uri?.user ?? ''),
+    numero: String(from?.user ?? ''),
     nome: from?.displayName ?? '',
     dataini: now(),
     sentido: 'Entrante',
@@ -92,17 +90,16 @@ export function incomingCall(s: CallSession, user: Partial<User>): Call {
 
 /** The record of an outgoing call, or of a consultation call (the first leg of an attended transfer). */
 export function outgoingCall(s: CallSession, user: Partial<User>, consultation: boolean): Call {
-  const headers = s.session.request.headers as Record<string, string[]>
   const dados: Record<string, string> = {}
   if (consultation) {
-    for (const [name, list] of Object.entries(headers)) {
-      if (/^x[-_]/i.test(name) && list?.[0] !== undefined) dados[headerName(name)] ??= String(list[0])
+    for (const { name, value } of s.headers()) {
+      if (/^x[-_]/i.test(name)) dados[headerName(name)] ??= value
     }
     dados['X-Unique-Id'] = s.id
   }
   return {
     callid: s.id,
-    uniqueid: consultation ? s.id : (headers['X-Callid']?.[0] ?? s.id),
+    uniqueid: consultation ? s.id : (s.header('X-Callid') ?? s.id),
     numero: String(s.session.remoteIdentity?.uri?.user ?? ''),
     nome: '',
     dataini: now(),

@@ -17,6 +17,7 @@ check() {
 
 check typecheck npx vue-tsc -b
 check lint npx eslint .
+check dependencies npx depcruise src --config .dependency-cruiser.cjs
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.run/unit.json
 unit_rc=$?

@@ -56,7 +56,11 @@ try {
     await cdp.send('HeapProfiler.collectGarbage')
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
-  /** the heap by kind, from a snapshot: compiled code (the JIT's, grows as functions warm up) and the rest */
+  /**
+   * The heap by kind, from a snapshot: compiled code (the JIT's, grows as functions warm up), the
+   * browser's own objects (timings, the driver's network records) and the page's JS data, this
+   * last by constructor
+   */
   const split = async () => {
     await heap()
     const chunks: string[] = []
@@ -64,23 +68,29 @@ try {
     cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-    const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+    const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
     const f = snap.snapshot.meta.node_fields
     const kinds = snap.snapshot.meta.node_types[0]
-    const [type, size] = [f.indexOf('type'), f.indexOf('self_size')]
-    let code = 0
-    let rest = 0
+    const [type, name, size] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('self_size')]
+    const out = { code: 0, native: 0, data: 0, byName: new Map<string, number>() }
     for (let k = 0; k < snap.nodes.length; k += f.length) {
-      if (kinds[snap.nodes[k + type]!] === 'code') code += snap.nodes[k + size]!
-      else rest += snap.nodes[k + size]!
+      const kind = kinds[snap.nodes[k + type]!]!
+      const bytes = snap.nodes[k + size]!
+      if (kind === 'code') out.code += bytes
+      else if (kind === 'native') out.native += bytes
+      else {
+        out.data += bytes
+        const key = kind === 'object' || kind === 'closure' ? `${kind} ${snap.strings[snap.nodes[k + name]!]}` : kind
+        out.byName.set(key, (out.byName.get(key) ?? 0) + bytes)
+      }
     }
-    return { code, rest }
+    return out
   }
   const names = ['Maria Oliveira', 'João Pereira', 'Fernanda Costa', 'Ricardo Alves', 'Patrícia Gomes']
 
   const toCustomer: number[] = []
   let afterFirst = 0
-  let firstSplit = { code: 0, rest: 0 }
+  let firstSplit: Awaited<ReturnType<typeof split>> | undefined
   const N = 50
   for (let i = 1; i <= N; i++) {
     const u = `${Math.floor(Date.now() / 1000)}.${i}`
@@ -123,7 +133,10 @@ try {
   const kB = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1e3).toFixed(0)} kB`
   console.log(`answer click -> call view drawn with its customer: median ${median(toCustomer).toFixed(1)} ms, max ${Math.max(...toCustomer).toFixed(1)} ms (${toCustomer.length} calls; goal: under 100 ms)`)
   console.log(`JS heap after the first answered and classified call ${(afterFirst / 1e6).toFixed(2)} MB, after ${N} ${(afterAll / 1e6).toFixed(2)} MB (${growth >= 0 ? '+' : ''}${(growth / 1e3).toFixed(0)} kB; goal: under +1 MB; ${classified} calls classified at the server)`)
-  console.log(`  of the growth (heap snapshots): compiled code ${kB(lastSplit.code - firstSplit.code)}, everything else ${kB(lastSplit.rest - firstSplit.rest)}`)
+  const first = firstSplit!
+  const top = [...lastSplit.byName.entries()].map(([k, v]) => [k, v - (first.byName.get(k) ?? 0)] as const).sort((a, b) => b[1] - a[1]).slice(0, 6)
+  console.log(`  the growth by kind (heap snapshots): compiled code ${kB(lastSplit.code - first.code)}, the browser's own objects ${kB(lastSplit.native - first.native)}, the page's JS data ${kB(lastSplit.data - first.data)}`)
+  console.log(`  the JS data that grew most: ${top.map(([k, v]) => `${k} ${kB(v)}`).join(', ')}`)
   await peers.evaluate(() => (window as any).peer.stop())
 } finally {
   await site.close()

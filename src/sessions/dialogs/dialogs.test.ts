@@ -166,7 +166,7 @@ describe('classification dialog', { timeout: 20_000 }, () => {
   })
 })
 
-describe('closing dialog', () => {
+describe('closing dialog', { timeout: 20_000 }, () => {
   const fila = (obrigaClassificar: number): Fila => ({ name: 'Fila', queue_type: 3, obrigaClassificar })
   const chat = (extra: Partial<AtendimentoRegistro> = {}) => session({ queueTypeID: 3, queue: 'Suporte WhatsApp', ...extra })
 

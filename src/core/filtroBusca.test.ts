@@ -86,3 +86,15 @@ describe('FiltroBusca.transform', () => {
     expect(FiltroBusca.transform([r], 'b', ['a', 'b'])).toEqual([r])
   })
 })
+
+describe('FiltroBusca.indexed', () => {
+  it('finds what transform finds, for every kind of term', () => {
+    const lista = [...clientes, { id: 7, nome: 'Dora', numero: '', email: '', documento: '', tags: [{ texto: 'VIP Ouro' }, { text: 'suporte' }] }]
+    const campos = [...CAMPOS, 'tags']
+    const busca = FiltroBusca.indexed(lista, campos)
+    for (const termo of ['ana', 'OUZ', 'lima@', '98765', '(', '[sp]', 's.uza', 'b*c', '123', '12', ' 12 ', '0', '7', 'ouro', 'SUPORTE', 'zzz', '', null]) {
+      expect(busca(termo), String(termo)).toEqual(FiltroBusca.transform(lista, termo, campos))
+    }
+    expect(FiltroBusca.indexed(null, campos)('ana')).toEqual([])
+  })
+})

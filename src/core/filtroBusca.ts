@@ -46,5 +46,45 @@ function transform<T>(lista: T[] | null | undefined, termo: TermoBusca, campos: 
   return lista.filter((registro) => campos.some((nome) => casa(campo(registro, nome))))
 }
 
+/** Separates the texts of one record in its index: nobody types it, so no match runs across two. */
+const SEP = '\u0001'
+
+/**
+ * The same search as `transform` over a list that is searched again and again (each keystroke):
+ * every record's named fields are read once, into one lower-cased text and its numbers.
+ */
+function indexed<T>(lista: T[] | null | undefined, campos: readonly string[]): (termo: TermoBusca) => T[] {
+  if (!Array.isArray(lista)) return () => []
+  const entries = lista.map((registro) => {
+    const textos: string[] = []
+    const numeros: number[] = []
+    for (const nome of campos) {
+      const valor = campo(registro, nome)
+      if (typeof valor === 'string') {
+        if (valor !== '') textos.push(valor.toLowerCase())
+      } else if (typeof valor === 'number') {
+        if (valor !== 0) numeros.push(valor)
+      } else if (Array.isArray(valor)) {
+        for (const entrada of valor) {
+          const t = campo(entrada, 'texto')
+          const texto = typeof t === 'string' && t !== '' ? t : campo(entrada, 'text')
+          if (typeof texto === 'string' && texto !== '') textos.push(texto.toLowerCase())
+        }
+      }
+    }
+    return { registro, texto: textos.join(SEP), numeros }
+  })
+  return (termo) => {
+    if (termo === null || termo === undefined || termo === '') return lista
+    const texto = String(termo)
+    if (texto.includes(SEP)) return transform(lista, termo, campos)
+    const minusculo = texto.toLowerCase()
+    const numero = termoNumerico(texto)
+    return entries
+      .filter((e) => e.texto.includes(minusculo) || (numero !== null && e.numeros.includes(numero)))
+      .map((e) => e.registro)
+  }
+}
+
 /** The list search of the contacts menu, the session list, the quick replies and the customer list. */
-export const FiltroBusca = Object.freeze({ transform })
+export const FiltroBusca = Object.freeze({ transform, indexed })

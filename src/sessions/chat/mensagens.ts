@@ -39,6 +39,20 @@ export function iconeEntrega(status: unknown): { icon: string; color?: string } 
   }
 }
 
+/** The history chat's icon of an agent's message: none for "delivered", and "seen" in no colour. */
+export function iconeHistorico(status: unknown): { icon: string } | null {
+  switch (status) {
+    case 'pending':
+      return { icon: 'mdi-close' }
+    case 'sended':
+      return { icon: 'mdi-check' }
+    case 'seen':
+      return { icon: 'mdi-check-all' }
+    default:
+      return null
+  }
+}
+
 export interface Citacao {
   /** the quoted body, or its caption when it has none: text only */
   texto: string

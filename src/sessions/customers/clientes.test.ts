@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ClienteRegistro } from '@/types'
-import { customerFields, displayCopy } from '@/sessions/shared/cliente'
+import { displayCopy } from '@/sessions/shared/cliente'
+import { customerFields } from '@/sessions/shared/sessionHeader'
 import { filtroClientes, pastSessions } from './clientes'
 
 const clientes: ClienteRegistro[] = [
@@ -41,19 +42,20 @@ describe("a customer's card", () => {
     expect(pastSessions({ dados: rows }, filas)).toEqual([])
   })
 
-  it('shows the display copy in the server order: extra fields by their names, the url a plain field or a checked link', () => {
+  it('shows the display copy in the server order on the card: extra fields by their names, the url a plain field', () => {
     const copy = displayCopy({
       id: 9, nome: 'Maria', numero: '5511', email: '', url: 'javascript:alert(1)', isBusiness: false, idGrupo: 2,
       CamposAdicionais: [{ nome: 'Plano', valor: 'Premium' }], NumerosAdicionais: [{ nome: 'Comercial', numero: '5533' }],
     })
-    const label = (k: string) => `<${k}>`
-    expect(customerFields(copy, label)).toEqual([
-      { key: 'nome', label: '<nome>', value: 'Maria' },
-      { key: 'numero', label: '<numero>', value: '5511' },
-      { key: 'url', label: '<url>', value: 'javascript:alert(1)' },
-      { key: 'CamposAdicionais-0', label: '<Plano>', value: 'Premium' },
-      { key: 'NumerosAdicionais-0', label: '<Comercial>', value: '5533' },
+    expect(customerFields(copy, false).map((f) => [f.key, f.label, f.valor])).toEqual([
+      ['nome', 'Nome', 'Maria'],
+      ['numero', 'Número', '5511'],
+      ['url', 'url', 'javascript:alert(1)'],
+      ['CamposAdicionais-0', 'Plano', 'Premium'],
+      ['NumerosAdicionais-0', 'Comercial', '5533'],
     ])
-    expect(customerFields(copy, label, () => null).find((f) => f.key === 'url')).toMatchObject({ link: null })
+    // in the chat views' panel the page is a link, and only an http(s) one
+    expect(customerFields(copy).find((f) => f.key === 'url')).toMatchObject({ link: null })
   })
+
 })

@@ -1,4 +1,5 @@
 // The rules of the customer pages: the list's search, the card's past sessions and the layout.
+import { toRaw } from 'vue'
 import { FiltroBusca } from '@/core/filtroBusca'
 import type { AtendimentoRegistro, ClienteRegistro, FilaAgente } from '@/types'
 
@@ -9,14 +10,25 @@ export const SEARCH_DELAY_MS = 500
 
 /**
  * The customers the list shows: none before the list is loaded; with a search text, the list
- * search over every field name of the first customer; otherwise the whole list in its order.
+ * search over every field name of the first customer; otherwise the whole list in its order. The
+ * list is read once per load (`customerSearch`), and each search then only looks it up.
  */
+export function customerSearch(list: ClienteRegistro[] | null | undefined): (search: string | null | undefined) => ClienteRegistro[] | null {
+  if (!Array.isArray(list)) return () => null
+  // read past the store's proxies, and once per list: a page shown again finds its index ready
+  const raw = toRaw(list)
+  const known = searches.get(raw)
+  if (known) return known
+  const find = FiltroBusca.indexed(raw, Object.keys(raw[0] ?? {}))
+  const search = (text: string | null | undefined) => (!text ? list : raw.length === 0 ? [] : find(text))
+  searches.set(raw, search)
+  return search
+}
+
+const searches = new WeakMap<object, (search: string | null | undefined) => ClienteRegistro[] | null>()
+
 export function filtroClientes(list: ClienteRegistro[] | null | undefined, search: string | null | undefined): ClienteRegistro[] | null {
-  if (!Array.isArray(list)) return null
-  if (!search) return list
-  if (list.length === 0) return []
-  const fields = Object.keys(list[0] ?? {})
-  return FiltroBusca.transform(list, search, fields)
+  return customerSearch(list)(search)
 }
 
 /** A customer's sessions in the agent's own queues, the newest (highest id) first. */

@@ -8,8 +8,9 @@ dayjs.extend(customParseFormat)
 export type Direction = 'incoming' | 'outgoing' | null
 
 /** A row's direction: its `sentido` "Entrante" or "Sainte", compared without case. */
-export function directionOf(row: { sentido?: unknown }): Direction {
-  const s = typeof row.sentido === 'string' ? row.sentido.toLowerCase() : ''
+export function directionOf(row: object): Direction {
+  const sentido = (row as { sentido?: unknown }).sentido
+  const s = typeof sentido === 'string' ? sentido.toLowerCase() : ''
   return s === 'entrante' ? 'incoming' : s === 'sainte' ? 'outgoing' : null
 }
 
@@ -19,9 +20,9 @@ export interface Icon {
 }
 
 /** Missed (incoming, never answered) before outgoing before everything else. */
-export function directionIcon(row: { sentido?: unknown; atendida?: unknown }): Icon {
+export function directionIcon(row: object): Icon {
   const d = directionOf(row)
-  if (d === 'incoming' && !row.atendida) return { icon: 'mdi-phone-missed', color: 'red' }
+  if (d === 'incoming' && !(row as { atendida?: unknown }).atendida) return { icon: 'mdi-phone-missed', color: 'red' }
   if (d === 'outgoing') return { icon: 'mdi-phone-outgoing', color: 'indigo' }
   return { icon: 'mdi-phone-incoming', color: 'grey' }
 }
@@ -189,7 +190,7 @@ export type DirectionLabel = (d: Direction) => string
 
 const field = <R>(name: string) => (row: R) => (row as Record<string, unknown>)[name]
 
-export function sessionColumns<R extends { sentido?: unknown }>(label: DirectionLabel): TableColumn<R>[] {
+export function sessionColumns<R extends object>(label: DirectionLabel): TableColumn<R>[] {
   return [
     { key: 'id', header: 'protocolo', value: field('id'), sortable: true },
     { key: 'queueTypeID', header: 'tipo', value: field('queueTypeID'), sortable: true },
@@ -207,7 +208,7 @@ export function sessionColumns<R extends { sentido?: unknown }>(label: Direction
   ]
 }
 
-export function callColumns<R extends { sentido?: unknown }>(label: DirectionLabel): TableColumn<R>[] {
+export function callColumns<R extends object>(label: DirectionLabel): TableColumn<R>[] {
   return [
     { key: 'dataini', header: 'data', value: field('dataini'), sortable: true, raw: true },
     { key: 'numero', header: 'numero', value: field('numero'), sortable: true },

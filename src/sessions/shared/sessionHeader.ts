@@ -20,12 +20,13 @@ export interface CampoPainel { key: string; label: string; valor?: string; link?
 
 /**
  * The customer panel: one field per entry of the display copy, labelled with its translated key;
- * the page address as a link; one field per extra field and per extra number.
+ * the page address as a link (as a plain field on the customer card, `urlAsLink` false); one field
+ * per extra field and per extra number.
  */
-export function customerFields(cliente: Record<string, unknown> | null | undefined): CampoPainel[] {
+export function customerFields(cliente: Record<string, unknown> | null | undefined, urlAsLink = true): CampoPainel[] {
   const out: CampoPainel[] = []
   for (const [k, v] of Object.entries(cliente ?? {})) {
-    if (k === 'url') out.push({ key: k, label: t(k), link: externalUrl(v) })
+    if (k === 'url' && urlAsLink) out.push({ key: k, label: t(k), link: externalUrl(v) })
     else if ((k === 'CamposAdicionais' || k === 'NumerosAdicionais') && Array.isArray(v)) {
       v.forEach((e: Record<string, unknown>, i) => {
         out.push({ key: `${k}-${i}`, label: t(String(e?.nome ?? '')), valor: String((k === 'CamposAdicionais' ? e?.valor : e?.numero) ?? '') })

@@ -121,13 +121,13 @@ describe('service-history tables', () => {
 describe('the history message list', () => {
   const agent = (id: number, status: string, texto = 'resposta'): Mensagem => ({ id, idAtendimento: 1, inOut: 2, texto, status, agente: 'Ana Souza', dataHora: '2025-01-03 10:00:00' })
 
-  it.each<[string, string, string | null, boolean]>([
-    ['pending', 'mdi-close', null, false],
-    ['sended', 'mdi-check', null, true],
-    ['delivered', '', null, true],
-    ['seen', 'mdi-check-all', null, true],
-    ['deleted', '', null, false],
-  ])('an agent message %s shows %s, in no colour; a reply is offered: %s', async (status, icon, _color, reply) => {
+  it.each<[string, string, boolean]>([
+    ['pending', 'mdi-close', false],
+    ['sended', 'mdi-check', true],
+    ['delivered', '', true],
+    ['seen', 'mdi-check-all', true],
+    ['deleted', '', false],
+  ])('an agent message %s shows "%s", in no colour; its menu offers a reply: %s', async (status, icon, reply) => {
     const f = viewStore({ atendimentoH: { id: 1, queueTypeID: 3, queue: 'q', status: 'Encerrado', fromName: '', messages: [] } })
     wrapper = mount(MensagensHistorico, { props: { messages: [agent(1, status)] }, attachTo: document.body, global: { plugins: [createVuetify(), f.store] } })
     const mark = document.querySelector('.rodape__status')
@@ -136,13 +136,14 @@ describe('the history message list', () => {
     document.querySelector('.autor')!.dispatchEvent(new Event('mouseenter'))
     await flushPromises()
     const menu = document.querySelector<HTMLElement>('.autor__menu')
-    if (status === 'deleted') {
+    // a message offering neither a reply nor a deletion has no menu
+    if (!reply) {
       expect(menu).toBeNull()
       return
     }
     menu!.click()
     await flushPromises()
-    expect(!!document.querySelector('.mensagem-menu__responder')).toBe(reply)
+    expect(!!document.querySelector('.mensagem-menu__responder')).toBe(true)
   })
 
   it("keeps no plain line breaks, names a customer without a name 'Cliente', and lists messages without id last", async () => {

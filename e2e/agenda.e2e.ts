@@ -45,6 +45,15 @@ describe('the agenda', () => {
     await dialog.locator('textarea[name="descricao"]').fill('Retornar sobre o pedido\nsegunda linha')
     await dialog.locator('input[name="numero"]').fill('5511988887777')
 
+    // a typed day is written back day first with two digits; one that does not exist is refused
+    const data = dialog.locator('input[name="data"]')
+    for (const [typed, shown] of [['5/1/2027', '05/01/2027'], ['31/02/2027', '05/01/2027'], ['26/12/2026', '26/12/2026']]) {
+      await data.fill(typed!)
+      await data.press('Tab')
+      expect(await data.inputValue()).toBe(shown)
+    }
+    await page.keyboard.press('Escape')
+
     // the date picker speaks the agent's language and closes on the picked day
     await dialog.locator('input[name="data"]').click()
     const datePicker = page.locator('.agendamento__date-picker')

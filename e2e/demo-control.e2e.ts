@@ -101,7 +101,9 @@ describe('demo control page with the PBX', () => {
   beforeAll(async () => {
     pbx = await startPbx({ runDir: join(runDir, 'pbx-demo'), host: HOST })
     const account = pbx.peers.find((p) => p.user === PEERS.caller)
-    await control('/control/demo-phone', { ws: `wss://${HOST}:${pbx.port}/ws`, domain: HOST, account, script: await buildPeer(join(runDir, 'peer-demo')) })
+    // as the demo does: the phones that answer transfers live on the page too
+    const targets = pbx.peers.filter((p) => p.user === PEERS.callee || p.user === PEERS.consult)
+    await control('/control/demo-phone', { ws: `wss://${HOST}:${pbx.port}/ws`, domain: HOST, account, targets, script: await buildPeer(join(runDir, 'peer-demo')) })
   })
 
   afterAll(async () => {
@@ -137,7 +139,7 @@ describe('demo control page with the PBX', () => {
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain(secret)
   })
 
-  it('rings a call with a linked session and an order number; the agent answers, classifies it, and the page shows the classification', async () => {
+  it('rings a call with a linked session and an order number; the agent answers, classifies it, the page shows the classification, and takes the call transferred', async () => {
     const c = await signedIn({ ...demoConfig, webrtc: true, headers: ['X-Fila', 'X-Pedido'] })
     await until(() => c.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 10_000, 'the agent registered')
     const page = await openControl()
@@ -163,8 +165,15 @@ describe('demo control page with the PBX', () => {
     const rows = page.locator('#classifications tbody tr', { hasText: 'Suporte técnico' })
     await until(async () => (await rows.count()) === 2, 10_000, 'the call\'s and the session\'s classification on the page')
     expect(await page.locator('#classifications tbody tr').first().textContent()).toContain('session')
-    await page.locator('#calls .hangup').click()
+
+    // the page's transfer target answers a blind transfer from the call view
+    await view.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal__destino input').fill(PEERS.callee)
+    await c.page.locator('.transferencia-modal__transferir').click()
     await c.page.locator('.ligacao').waitFor({ state: 'detached', timeout: 10_000 })
+    const handed = page.locator('#calls li[data-status="established"]', { hasText: `Transferred to ${PEERS.callee}` })
+    await handed.waitFor({ timeout: 10_000 })
+    await handed.locator('.hangup').click()
   })
 })
 

@@ -86,6 +86,7 @@ try {
     times.push(await pick(c, big, EMAILS))
   }
   const m = median(times)
+  console.log(`first open of that thread (every body sanitised for the first time): ${times[0]!.toFixed(0)} ms`)
   console.log(`pick a session of ${EMAILS} e-mails (~2 kB each) to its thread painted: ${m.toFixed(0)} ms (median of ${times.length}; ${times.map((t) => t.toFixed(0)).join(', ')}; goal under ${GOAL_MS} ms) -> ${m < GOAL_MS ? 'ok' : 'over the goal'}`)
 } finally {
   await env.stop()

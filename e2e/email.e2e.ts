@@ -83,10 +83,15 @@ describe('e-mail view', () => {
     await c.page.locator('.emoji-menu__abrir').click()
     const emoji = c.page.locator('emoji-picker').locator('button.emoji[role=menuitem]').first()
     await emoji.waitFor({ timeout: 15_000 })
-    const picked = await emoji.textContent()
-    await emoji.click()
+    await c.page.evaluate(() => document.querySelector('emoji-picker')!.addEventListener('emoji-click', (e) => {
+      (window as unknown as { __picked?: string }).__picked = (e as CustomEvent<{ unicode: string }>).detail.unicode
+    }))
+    const picked = await until(async () => {
+      await emoji.click()
+      return c.page.evaluate(() => (window as unknown as { __picked?: string }).__picked)
+    }, 10_000, 'an emoji picked')
     await c.page.keyboard.press('Escape')
-    expect((await c.page.locator('.resposta-modal .ql-editor').textContent())?.endsWith(picked!)).toBe(true)
+    await until(async () => (await c.page.locator('.resposta-modal .ql-editor').textContent())?.endsWith(picked), 5000, 'the emoji at the end of the draft')
 
     const a = Buffer.from('%PDF-1.4\n' + 'contrato '.repeat(5000))
     const b = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 256))

@@ -177,6 +177,15 @@ describe('the reply record handed to the store', () => {
     expect(w.vm.files).toEqual([])
   })
 
+  it('the same session picked again as a new record (its list reloaded, no messages) reads its thread afresh', async () => {
+    const f = fakeStore(session(1), [email(1, 'maria@cliente.example', [OWN])])
+    await mountEmail(f)
+    f.store.state.vt.atendimento = session(1)
+    await flushPromises()
+    expect(document.querySelectorAll('.email-card[data-id]')).toHaveLength(1)
+    expect(document.querySelector('.email-card--vazio')).toBeNull()
+  })
+
   it('a read-only copy shows recipients and "Enviar" but no composer, and sends nothing', async () => {
     localStorage.setItem('1', '<p>rascunho guardado</p>')
     const f = fakeStore(session(1, { pesquisa: true }), [email(1, 'maria@cliente.example', [OWN])])

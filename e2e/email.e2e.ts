@@ -84,7 +84,7 @@ describe('e-mail view', () => {
     const emoji = c.page.locator('emoji-picker').locator('button.emoji[role=menuitem]').first()
     await emoji.waitFor({ timeout: 15_000 })
     await c.page.evaluate(() => document.querySelector('emoji-picker')!.addEventListener('emoji-click', (e) => {
-      (window as unknown as { __picked?: string }).__picked = (e as CustomEvent<{ unicode: string }>).detail.unicode
+      (window as unknown as { __picked?: string }).__picked = (e as unknown as CustomEvent<{ unicode: string }>).detail.unicode
     }))
     const picked = await until(async () => {
       await emoji.click()

@@ -278,6 +278,23 @@ describe('waits for the server', () => {
     expect(counts()[8]).toBe(1)
   })
 
+  it('a session closed, transferred or removed while a reload is on its way is not put back by that answer; a later reload may list it again', async () => {
+    put(session(1), session(2), session(3), session(4))
+    await fullReload()
+    const reload = hold('chats')
+    const staleList = list()
+    void store.dispatch('vt/getMeusAtendimentos')
+    await store.dispatch('vt/encerrarAtendimento', listed(1))
+    await store.dispatch('vt/transfereAtendimento', { tipo: 'fila', atendimento: listed(2), fila: 'Vendas' })
+    store.commit('vt/VT_RemoveAtendimento', { id: 3 })
+    reload.resolve({ dados: staleList })
+    await settled()
+    expect(ids()).toEqual([4])
+    // the server hands session 3 back: a reload asked for afterwards lists it
+    await lightReload()
+    expect(ids().sort()).toEqual([1, 2, 3, 4])
+  })
+
   it('two reloads answered out of order: the list of the later request stays', async () => {
     put(session(1), session(2))
     const older = hold('chats')

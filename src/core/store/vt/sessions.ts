@@ -209,18 +209,22 @@ export async function settled(): Promise<void> {
 
 // The list reloads replace the list. An answer older than one already applied is dropped, and a
 // session that a message brought in after a reload was asked for stays when that answer lacks it
-// (the server may have read its list before the session was assigned).
+// (the server may have read its list before the session was assigned). Likewise a session the
+// agent closed, transferred or the server removed after a reload was asked for is not put back by
+// that reload's answer (the server may have read its list before the session left).
 interface ReloadBook {
   started: number
   applied: number
   /** session id -> reloads started when a message last brought it into the list */
   arrivals: Map<string, number>
+  /** session id -> reloads started when it left the list */
+  departures: Map<string, number>
 }
 const books = new WeakMap<object, ReloadBook>()
 function bookOf(state: object): ReloadBook {
   const key = toRaw(state)
   let b = books.get(key)
-  if (!b) books.set(key, (b = { started: 0, applied: 0, arrivals: new Map() }))
+  if (!b) books.set(key, (b = { started: 0, applied: 0, arrivals: new Map(), departures: new Map() }))
   return b
 }
 
@@ -229,6 +233,8 @@ interface Reload {
   current(): boolean
   /** the listed sessions that arrived after this reload was asked for and that `rows` lacks */
   keep(listed: AtendimentoRegistro[], rows: AtendimentoRegistro[]): AtendimentoRegistro[]
+  /** `rows` without the sessions that left the list after this reload was asked for */
+  fresh(rows: AtendimentoRegistro[]): AtendimentoRegistro[]
 }
 
 function startReload(state: object): Reload {
@@ -239,7 +245,11 @@ function startReload(state: object): Reload {
       if (ticket < book.applied) return false
       book.applied = ticket
       for (const [id, at] of book.arrivals) if (at < ticket) book.arrivals.delete(id)
+      for (const [id, at] of book.departures) if (at < ticket) book.departures.delete(id)
       return true
+    },
+    fresh(rows) {
+      return rows.filter((r) => !isObject(r) || (book.departures.get(String(r.id)) ?? -1) < ticket)
     },
     keep(listed, rows) {
       return listed.filter((s) => (book.arrivals.get(String(s.id)) ?? -1) >= ticket && !findById(rows, s.id))
@@ -250,6 +260,16 @@ function startReload(state: object): Reload {
 const noteArrival = (state: object, id: unknown): void => {
   const book = bookOf(state)
   book.arrivals.set(String(id), book.started)
+}
+
+/** Takes a session out of the list (and closes it when open); reloads asked for before keep it out. */
+function dropSession(state: State, id: unknown): void {
+  const book = bookOf(state)
+  book.departures.set(String(id), book.started)
+  book.arrivals.delete(String(id))
+  const at = indexOfId(state.atendimentos, id)
+  if (at >= 0) state.atendimentos.splice(at, 1)
+  if (state.atendimento && sameId(state.atendimento.id, id)) state.atendimento = null
 }
 
 /** Puts a message list onto a session and onto the open session when that is a record of its own. */
@@ -284,7 +304,8 @@ async function readOpenSessions(state: State) {
   }
   const reload = startReload(state)
   const res = await ApiPlugin.http.get<unknown>(baseUrl() + paths.chats, { params: queryParams(openSessionsQuery(user.fullname)) })
-  return { rows: rowsOf<AtendimentoRegistro>(res.data), reload }
+  const rows = rowsOf<AtendimentoRegistro>(res.data)
+  return { rows: rows && reload.fresh(rows), reload }
 }
 
 /** Light reload: the agent (from the mirror "user") and his open sessions, counts kept in memory. */
@@ -328,7 +349,8 @@ async function fullReload(state: State, user: Partial<User> | null | undefined):
     const url = baseUrl() + paths.chats
     const reload = startReload(state)
     const res = await ApiPlugin.http.get<unknown>(url, { params: queryParams(openSessionsQuery(user.fullname)) })
-    const rows = rowsOf<AtendimentoRegistro>(res.data)
+    const read = rowsOf<AtendimentoRegistro>(res.data)
+    const rows = read && reload.fresh(read)
     if (!rows || !reload.current()) return
     state.atendimentosSearch = []
     const mirror = readMirror()
@@ -711,10 +733,7 @@ export const sessions: VtPart<SessionsState> = {
       dropMessage(state, m)
     },
     removerAtendimento(state: State, s: { id?: unknown } | null) {
-      const id = s?.id
-      const at = indexOfId(state.atendimentos, id)
-      if (at >= 0) state.atendimentos.splice(at, 1)
-      if (state.atendimento && sameId(state.atendimento.id, id)) state.atendimento = null
+      dropSession(state, s?.id)
     },
     setError(state: State, { error, msg }: { error: boolean; msg?: unknown }) {
       setErrorOn(state, error, msg)
@@ -780,10 +799,7 @@ export const sessions: VtPart<SessionsState> = {
       track(newMessage(state, payload))
     },
     VT_RemoveAtendimento(state: State, payload: { id?: unknown } | null) {
-      const id = payload?.id
-      const at = indexOfId(state.atendimentos, id)
-      if (at >= 0) state.atendimentos.splice(at, 1)
-      if (state.atendimento && sameId(state.atendimento.id, id)) state.atendimento = null
+      dropSession(state, payload?.id)
     },
     VT_getMeusAtendimentos(state: State) {
       track(refreshMeusAtendimentos(state))

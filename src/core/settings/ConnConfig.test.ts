@@ -1,32 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import ConnConfig from './ConnConfig.vue'
 import { pt_BR } from '@/core/i18n'
+import { viewStore } from '@/testing/viewStore'
 
-/** A store whose members record the order they were called in, and the server stored at that moment. */
+/** The app's store; its members record the order they were called in, and the server stored at that moment. */
 function fakeStore(conectado: boolean, calls: string[]) {
   const servidor = () => (JSON.parse(localStorage.getItem('config') ?? '{}') as { servidor?: string }).servidor
   const rec = (name: string) => (_ctx: unknown, p: unknown) => void calls.push(`${p === undefined ? name : `${name}:${JSON.stringify(p)}`}@${servidor()}`)
-  return createStore({
-    modules: {
-      auth: { namespaced: true, actions: { setStatus: rec('auth/setStatus') } },
-      vt: {
-        namespaced: true,
-        state: () => ({ modalConfig: true, conectado }),
-        mutations: { setModalConfig: (s: { modalConfig: boolean }, v: boolean) => void (s.modalConfig = v) },
-        actions: {
-          disconnect: rec('vt/disconnect'),
-          setModalConfig(ctx: { commit: (n: string, v: unknown) => void }, v: boolean) {
-            calls.push(`vt/setModalConfig:${v}@${servidor()}`)
-            ctx.commit('setModalConfig', v)
-          },
-        },
+  return viewStore({
+    state: { vt: { modalConfig: true, conectado } },
+    actions: {
+      'auth/setStatus': rec('auth/setStatus'),
+      'vt/disconnect': rec('vt/disconnect'),
+      'vt/setModalConfig': (ctx, v: boolean) => {
+        calls.push(`vt/setModalConfig:${v}@${servidor()}`)
+        ctx.commit('setModalConfig', v)
       },
     },
-  })
+  }).store
 }
 
 let wrapper: VueWrapper | undefined

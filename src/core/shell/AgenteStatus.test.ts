@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import AgenteStatus from './AgenteStatus.vue'
 import { pausaOferecida } from './agenteStatus'
 import type { FilaAgente, Pausa, User } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 
 const fila = (nome: string): FilaAgente => ({ fila: nome, queue_type: 3, value: true, pausa: false, motivo: null })
 
@@ -20,55 +20,46 @@ const REASONS = (): Pausa[] => [
 interface Sent { name: string; payload: Record<string, unknown> }
 
 /**
- * A store shaped like the app's: the `auth` agent with his status, the `vt` pause reasons. The
- * mutations stand for the server's events; the actions record what the bar sends.
+ * The app's store with the `auth` agent and his status, the `vt` pause reasons. `server` stands
+ * for the server's events; the pause actions record what the bar sends and act as the server would.
  */
 function fakeStore(opts: { status?: number | string | null; statusText?: string | null; motivoPausa?: string | null; pausas?: Pausa[]; failLoad?: boolean } = {}) {
   const sent: Sent[] = []
   const reasons = REASONS()
-  const store = createStore<any>({
-    modules: {
+  const { store } = viewStore({
+    state: {
       auth: {
-        namespaced: true,
-        state: () => ({
-          status: opts.statusText === undefined ? 'Disponível' : opts.statusText,
-          user: { fullname: 'Ana Souza', ramal: 'PJSIP/1001', modo: 'F', filas: [fila('Q1')], status: opts.status === undefined ? 1 : opts.status, motivoPausa: opts.motivoPausa ?? null } as Partial<User>,
-        }),
-        mutations: {
-          server(s: { status: unknown; user: Partial<User> }, p: { status?: number; text?: string; motivoPausa?: string | null }) {
-            if (p.status !== undefined) s.user.status = p.status
-            if (p.text !== undefined) s.status = p.text
-            if (p.motivoPausa !== undefined) s.user.motivoPausa = p.motivoPausa
-          },
-        },
-        actions: {
-          queuePause(ctx: { state: { user: Partial<User>; status: unknown } }, p: { motivo: string; user: User }) {
-            sent.push({ name: 'queuePause', payload: p })
-            ctx.state.user.status = 10
-            ctx.state.user.motivoPausa = p.motivo
-          },
-          queueUnpause(ctx: { state: { user: Partial<User> } }, p: { user: User }) {
-            sent.push({ name: 'queueUnpause', payload: p })
-            ctx.state.user.motivoPausa = null
-          },
-        },
+        status: opts.statusText === undefined ? 'Disponível' : opts.statusText,
+        user: { fullname: 'Ana Souza', ramal: 'PJSIP/1001', modo: 'F', filas: [fila('Q1')], status: opts.status === undefined ? 1 : opts.status, motivoPausa: opts.motivoPausa ?? null } as Partial<User>,
       },
-      vt: {
-        namespaced: true,
-        state: () => ({ pausas: opts.pausas ?? ([] as Pausa[]) }),
-        mutations: { addPausas: (s: { pausas: Pausa[] }, l: Pausa[]) => void (s.pausas = l) },
-        actions: {
-          getDefault: async (_ctx: unknown, path: string) => {
-            sent.push({ name: 'getDefault', payload: { path } })
-            if (opts.failLoad) throw new Error('Request failed with status code 503')
-            return { dados: reasons }
-          },
-          addPausas: (ctx: { commit: (n: string, v: unknown) => void }, l: Pausa[]) => ctx.commit('addPausas', l),
-        },
+      vt: { pausas: opts.pausas ?? ([] as Pausa[]) },
+    },
+    actions: {
+      'auth/queuePause': (ctx, p: { motivo: string; user: User }) => {
+        sent.push({ name: 'queuePause', payload: p })
+        const user = (ctx.state as { user: Partial<User> }).user
+        user.status = 10
+        user.motivoPausa = p.motivo
       },
+      'auth/queueUnpause': (ctx, p: { user: User }) => {
+        sent.push({ name: 'queueUnpause', payload: p })
+        ;(ctx.state as { user: Partial<User> }).user.motivoPausa = null
+      },
+      'vt/getDefault': async (_ctx, path: string) => {
+        sent.push({ name: 'getDefault', payload: { path } })
+        if (opts.failLoad) throw new Error('Request failed with status code 503')
+        return { dados: reasons }
+      },
+      'vt/addPausas': (ctx, l: Pausa[]) => ctx.commit('addPausas', l),
     },
   })
-  return { store, sent: () => sent.filter((s) => s.name !== 'getDefault'), loads: () => sent.filter((s) => s.name === 'getDefault') }
+  const server = (p: { status?: number; text?: string; motivoPausa?: string | null }) => {
+    const auth = store.state.auth
+    if (p.status !== undefined) auth.user.status = p.status
+    if (p.text !== undefined) auth.status = p.text
+    if (p.motivoPausa !== undefined) auth.user.motivoPausa = p.motivoPausa
+  }
+  return { store, server, sent: () => sent.filter((s) => s.name !== 'getDefault'), loads: () => sent.filter((s) => s.name === 'getDefault') }
 }
 
 let wrapper: VueWrapper | undefined
@@ -162,7 +153,7 @@ describe('pause menu', () => {
     await mountBar(f.store)
     await openMenu()
     const server = async (p: object) => {
-      f.store.commit('auth/server', p)
+      f.server(p)
       await flushPromises()
     }
 
@@ -210,16 +201,16 @@ describe('status clock', () => {
     await vi.advanceTimersByTimeAsync(65_000)
     expect(clock()).toBe('00:01:05')
 
-    f.store.commit('auth/server', { status: 1, text: 'Disponível' })
+    f.server({ status: 1, text: 'Disponível' })
     await vi.advanceTimersByTimeAsync(3_000)
     expect(clock()).toBe('00:00:03')
     expect(document.querySelector('.agente-status__relogio')!.className).toContain('text-success')
 
-    f.store.commit('auth/server', { status: 1, text: 'Disponível' })
+    f.server({ status: 1, text: 'Disponível' })
     await vi.advanceTimersByTimeAsync(1_000)
     expect(clock()).toBe('00:00:04')
 
-    f.store.commit('auth/server', { status: 0 })
+    f.server({ status: 0 })
     await vi.advanceTimersByTimeAsync(1_000)
     expect(clock()).toBe('00:00:05')
     expect(clock()).not.toContain('NaN')

@@ -1,39 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import Homebar from './Homebar.vue'
 import type { FilaAgente, User } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 
 const fila = (nome: string, value = false): FilaAgente => ({ fila: nome, queue_type: 3, value, pausa: false, motivo: null })
 
-interface Sent { name: string; payload: unknown }
-
-/**
- * A store shaped like the app's. The `server` mutation stands for the server's queue events,
- * which move `value` and `filaUnica`; every action records what the bar sent.
- */
+/** The app's store with the agent in `modo` and his queues; every action records what the bar sent. */
 function fakeStore(modo: string, filas: FilaAgente[], filaUnica = false) {
-  const sent: Sent[] = []
-  const record = (name: string) => (_ctx: unknown, payload: unknown) => void sent.push({ name, payload })
-  const store = createStore<any>({
-    modules: {
-      auth: {
-        namespaced: true,
-        state: () => ({ filaUnica, user: { fullname: 'Bruno Lima', ramal: 'PJSIP/1002', modo, filas } as Partial<User> }),
-        mutations: {
-          server(s: { filaUnica: boolean; user: Partial<User> }, p: { fila?: number; value?: boolean; filaUnica?: boolean }) {
-            if (p.fila !== undefined) s.user.filas![p.fila]!.value = !!p.value
-            if (p.filaUnica !== undefined) s.filaUnica = p.filaUnica
-          },
-        },
-        actions: { queueAdd: record('auth/queueAdd'), queueRemove: record('auth/queueRemove') },
-      },
-      vt: { namespaced: true, actions: { selectAtendimento: record('vt/selectAtendimento'), selectCliente: record('vt/selectCliente') } },
-      sip: { namespaced: true, state: () => ({ calls: [{ callid: 'c1' }] }), actions: { selectNewCall: record('sip/selectNewCall') } },
+  const { store, calls: sent } = viewStore({
+    state: {
+      auth: { filaUnica, user: { fullname: 'Bruno Lima', ramal: 'PJSIP/1002', modo, filas } as Partial<User> },
+      sip: { calls: [{ callid: 'c1' }] },
     },
   })
   return { store, sent }
@@ -62,8 +44,10 @@ async function toggle(i: number) {
   switches()[i]!.click()
   await flushPromises()
 }
-async function server(store: ReturnType<typeof fakeStore>['store'], p: object) {
-  store.commit('auth/server', p)
+/** The server's queue events, which move `value` and `filaUnica`. */
+async function server(store: ReturnType<typeof fakeStore>['store'], p: { fila?: number; value?: boolean; filaUnica?: boolean }) {
+  if (p.fila !== undefined) store.state.auth.user.filas[p.fila]!.value = !!p.value
+  if (p.filaUnica !== undefined) store.state.auth.filaUnica = p.filaUnica
   await flushPromises()
   await nextTick()
 }

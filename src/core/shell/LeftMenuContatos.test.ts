@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import LeftMenuContatos from './LeftMenuContatos.vue'
 import { clientesVisiveis, subtituloContato } from './contatos'
 import type { ClienteRegistro, FilaAgente } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 
 const fila = (nome: string): FilaAgente => ({ fila: nome, queue_type: 3, value: true, pausa: false, motivo: null })
 const cliente = (id: number, nome: string, extra: Partial<ClienteRegistro> = {}): ClienteRegistro => ({ id, nome, numero: `55119${id}`, email: '', documento: '', ...extra })
@@ -40,18 +40,10 @@ describe('customers the agent may see', () => {
 })
 
 function fakeStore(clientes: ClienteRegistro[] | null) {
-  const sent: string[] = []
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { filas: [fila('Q1')], visualiza_todos_clientes: false } }) },
-      vt: {
-        namespaced: true,
-        state: () => ({ clientes, cliente: null }),
-        actions: { getClientes: () => void sent.push('getClientes'), selectCliente: () => void sent.push('selectCliente') },
-      },
-    },
+  const { store, calls } = viewStore({
+    state: { auth: { user: { filas: [fila('Q1')], visualiza_todos_clientes: false } }, vt: { clientes, cliente: null } },
   })
-  return { store, sent }
+  return { store, get sent() { return calls.map((c) => c.name.slice(3)).filter((n) => n === 'getClientes' || n === 'selectCliente') } }
 }
 
 let wrapper: VueWrapper<any> | undefined

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
@@ -10,6 +9,7 @@ import EditarContato from './EditarContato.vue'
 import { ordemMensagens } from './mensagens'
 import { horaMensagem } from '@/sessions/shared/tempo'
 import type { AtendimentoRegistro, ClienteRegistro, Mensagem } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 
 const msg = (id: number | string | undefined, extra: Partial<Mensagem> = {}): Mensagem => ({
   id, idAtendimento: 1, inOut: 1, texto: 'm' + String(id ?? ''), status: 'seen', dataHora: dayjs().format('YYYY-MM-DD HH:mm:ss'), ...extra,
@@ -17,28 +17,19 @@ const msg = (id: number | string | undefined, extra: Partial<Mensagem> = {}): Me
 const session = (queueTypeID: number): AtendimentoRegistro => ({ id: 1, queueTypeID, queue: 'Q', status: 'Entrou', fromName: '' })
 
 function fakeStore(user: Record<string, unknown> = {}, templates: unknown[] = []) {
-  const sent: { name: string; payload: any }[] = []
-  const record = (name: string) => (_ctx: unknown, payload: unknown) => void sent.push({ name, payload })
   const reads: Record<string, unknown> = {}
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza', ...user } }) },
-      vt: {
-        namespaced: true,
-        state: () => ({ atendimento: session(3), templates }),
-        actions: {
-          getDefault: async (_ctx, path: string) => {
-            if (!(path in reads)) throw new Error('no answer for ' + path)
-            return reads[path]
-          },
-          getTemplates: record('getTemplates'),
-          updateCliente: record('updateCliente'),
-          updateAtendimento: record('updateAtendimento'),
-        },
+  const { store, calls } = viewStore({
+    state: { auth: { user: { fullname: 'Ana Souza', ...user } }, vt: { atendimento: session(3), templates } },
+    actions: {
+      'vt/getDefault': async (_ctx, path: string) => {
+        if (!(path in reads)) throw new Error('no answer for ' + path)
+        return reads[path]
       },
     },
   })
-  return { store, sent, reads, sentOf: (n: string) => sent.filter((s) => s.name === n).map((s) => s.payload) }
+  const sent = calls as { name: string; payload: any }[]
+  const sentOf = (n: string) => sent.filter((s) => s.name === 'vt/' + n).map((s) => s.payload)
+  return { store, sent, reads, sentOf }
 }
 
 let wrapper: VueWrapper<any> | undefined

@@ -85,6 +85,13 @@ export function registerControl(sim: Simulator): void {
     for (const s of cut) s.socket.conn.close()
     res.json({ ok: true, cut: cut.length })
   })
+  /** The agent's SIP secret as the sign-in hands it out (a wrong one: his phone cannot register). */
+  c.post('/control/agent-secret', (req, res) => {
+    const agent = sim.state.agents.get(field(req, 'agent'))
+    if (!agent) throw new HttpError(404, 'no such agent')
+    agent.ramal_senha = field(req, 'secret')
+    res.json({ ok: true })
+  })
   /** The next `count` uploads (1 when not given) fail with a stream error. */
   c.post('/control/refuse-uploads', (req, res) => {
     const count = Number((req.body as { count?: unknown }).count ?? 1)

@@ -54,7 +54,7 @@ describe('phone bridge', () => {
     phone.install(createApp({}))
     expect(links.webphone).toBe(phone)
     expect(client.connect).toHaveBeenCalledTimes(1)
-    expect([...handlers.keys()]).toEqual(['invite', 'terminated'])
+    expect([...handlers.keys()]).toEqual(['invite', 'terminated', 'registration'])
     handlers.get('invite')!({ id: 'call-1' })
     handlers.get('terminated')!({ id: 'call-1' })
     expect(reached).toEqual(['invite:call-1'])

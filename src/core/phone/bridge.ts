@@ -14,7 +14,7 @@ export class PhoneEmitter extends BridgeEmitter {
 
 /** Passes the calling client's events to the emitter, unchanged and unfiltered. */
 export class PhoneListener {
-  static readonly Events = ['invite', 'terminated'] as const
+  static readonly Events = ['invite', 'terminated', 'registration'] as const
 
   constructor(readonly client: EventSource, readonly emitter: BridgeEmitter) {
     for (const name of PhoneListener.Events) client.on(name, (payload?: unknown) => this.onEvent(name, payload))

@@ -105,10 +105,15 @@ export class CallingClient {
     })
     this.ua.on('disconnected', () => {
       if (!this.closed && this.registeredOnce) this.lost = true
+      if (!this.closed) this.emit('registration', false)
     })
+    // the agent sees whether he can be called: JsSIP keeps trying on its own
+    this.ua.on('unregistered', () => void (this.closed || this.emit('registration', false)))
+    this.ua.on('registrationFailed', () => void (this.closed || this.emit('registration', false)))
     this.ua.on('connected', () => this.sendPendingHangups())
     this.ua.on('registered', () => {
       this.registeredOnce = true
+      if (!this.closed) this.emit('registration', true)
       for (const w of this.waiters.splice(0)) w(true)
       if (this.lost) {
         this.lost = false

@@ -287,10 +287,11 @@ export class CallSession {
       try {
         stream = await this.media.open()
       } catch (e) {
+        // no microphone: the call keeps ringing (the agent is told, and may answer again once the
+        // microphone is back, or refuse it) instead of the caller being hung up without a word
+        this.answering = null
         if (this.ended) return
-        this.outcomeFailed(e instanceof Error ? e : new Error('microphone not available'))
-        this.terminate()
-        throw e
+        throw e instanceof Error ? e : new Error('microphone not available')
       }
       if (this.ended) return
       this.rtc.answer({
@@ -301,8 +302,9 @@ export class CallSession {
       })
       this.media.started()
     })()
-    this.answering.catch((e: unknown) => console.error('answer failed:', (e as Error)?.message ?? e))
-    return this.answering
+    const answering = this.answering
+    answering.catch((e: unknown) => console.error('answer failed:', (e as Error)?.message ?? e))
+    return answering
   }
 
   /** The peer-connection settings calls are answered with. */

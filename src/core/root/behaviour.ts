@@ -200,6 +200,10 @@ export function setupRoot(deps: RootDeps) {
     }
   })
   watch(() => vt().error, (on) => void (ui.showError = !!on))
+  // an answer that found no usable microphone: the call still rings, the agent learns why
+  watch(() => sip().micFailures, (n, was) => {
+    if (n > (was ?? 0)) ui.alert = { title: t('Alerta'), text: t('fraseMicrofoneIndisponivel') }
+  })
   watch(() => sip().isDiscando, (on) => (on ? void play(audio('chamando')) : pause(audio('chamando'))))
   watch(() => sip().isTocando, (on) => (on ? ring() : pause(audio('tocando'))))
   watch(() => sip().isOcupado, (on) => void (ui.isIncall = !!on), { immediate: true })

@@ -132,6 +132,17 @@ describe('call records', () => {
 })
 
 describe('incoming calls', () => {
+  it('an answer without a usable microphone keeps the call ringing, counts the failure and logs it', async () => {
+    const a = invite('c1')
+    a.session.accept.mockRejectedValueOnce(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }))
+    await ring(a)
+    await store.dispatch('sip/atender', 'c1')
+    await tick()
+    expect(st()).toMatchObject({ micFailures: 1, isTocando: true, isOcupado: true })
+    expect(st().calls.map((c) => [c.callid, !!c.atendida])).toEqual([['c1', false]])
+    expect(logged()).toEqual(['[ATENDER MICROFONE] Permission denied'])
+  })
+
   it('two ringing calls, one answered twice, one given up: flags, records, history and the linked session', async () => {
     const a = invite('c1', { 'X-Unique-Id': '1700.1' })
     const b = invite('c2')
@@ -145,7 +156,8 @@ describe('incoming calls', () => {
 
     await store.dispatch('sip/atender', 'c1')
     await store.dispatch('sip/atender', 'c1') // the automatic answer after the agent's click
-    expect(st()).toMatchObject({ isTocando: false, isOcupado: false })
+    // the ring stops; the call bar stays for the call that still rings
+    expect(st()).toMatchObject({ isTocando: false, isOcupado: true })
     expect(st().newCall?.callid).toBe('c1')
     expect(st().calls.map((c) => c.pause)).toEqual([false, true]) // the ringing one is marked, not held
     expect(b.hold).not.toHaveBeenCalled()
@@ -244,7 +256,8 @@ describe('outgoing and consultation calls', () => {
 
   it.each([
     ['nothing placed', async () => undefined, { rejectSeq: 1 }, ['[DISCAR ERROR] the call could not be placed']],
-    ['refused at once (never registered)', async () => { throw new Error('not registered') }, { rejectSeq: 0 }, []],
+    // the failure dialog tells an unregistered agent why nothing happens
+    ['refused at once (never registered)', async () => { throw new Error('not registered') }, { rejectSeq: 1, rejectCause: 'unregistered' }, ['[DISCAR ERROR] not registered']],
   ])('a dial with %s', async (_name, invite, state, logs) => {
     client.invite.mockImplementationOnce(invite)
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -289,8 +302,8 @@ describe('outgoing and consultation calls', () => {
     consult.answer()
     consult.finish()
     await tick()
-    // an outgoing call's end leaves the ringing call ringing, but the call bar goes
-    expect(st()).toMatchObject({ isTocando: true, isOcupado: false })
+    // an outgoing call's end leaves the ringing call ringing, with its call bar
+    expect(st()).toMatchObject({ isTocando: true, isOcupado: true })
   })
 })
 

@@ -33,9 +33,15 @@ export interface SipState {
   rejectSeq: number
   /** counts every record added to, removed from or put back in `calls` (Vue does not see a put-back) */
   callsRev: number
+  /** the extension is registered at the PBX (false until it is, and while it is not) */
+  registered: boolean
+  /** counts every answer that found no usable microphone */
+  micFailures: number
 }
 
 const state = (): SipState => ({
+  registered: false,
+  micFailures: 0,
   sessions: [],
   calls: [],
   newInvite: null,
@@ -139,6 +145,9 @@ function removeSession(st: SipState, callid: unknown): void {
   if (i >= 0) st.sessions.splice(i, 1)
 }
 
+/** The cause of a dial refused because the extension is not registered. */
+export const UNREGISTERED = 'unregistered'
+
 function setReject(st: SipState, cause: unknown): void {
   st.rejectCause = cause
   st.rejectSeq++
@@ -183,6 +192,17 @@ function endOfCall(st: SipState, callid: string): void {
   st.isOcupado = false
 }
 
+/**
+ * The ring and the call bar follow the incoming calls still ringing: another call that ends or is
+ * answered meanwhile (incoming, outgoing or a consultation) does not silence or hide them.
+ */
+function keepRinging(st: SipState, answered?: unknown): void {
+  const ringing = st.calls.some((c) => c.sentido === 'Entrante' && !c.atendida && c.callid !== answered)
+  st.isOcupado = ringing
+  // answering silences the ring; the call bar still offers the calls that ring
+  st.isTocando = ringing && answered === undefined
+}
+
 /** The calling client that the phone bridge built (the link knows it only as its client). */
 const phoneClient = () => (links.webphone?.client ?? null) as CallingClient | null
 
@@ -215,10 +235,7 @@ async function followIncoming(st: SipState, s: CallSession): Promise<void> {
   } finally {
     st.isDiscando = false
     endOfCall(st, callid)
-    // another incoming call may still be ringing: it keeps its ring and its call bar
-    const ringing = st.calls.some((c) => c.sentido === 'Entrante' && !c.atendida)
-    st.isOcupado = ringing
-    st.isTocando = ringing
+    keepRinging(st)
   }
 }
 
@@ -231,8 +248,12 @@ async function followDial(st: SipState, numero: string, consultation: boolean): 
     if (!client) throw new Error('no phone')
     s = await client.invite(numero)
   } catch (e) {
-    // refused before anything was placed: nothing changes
+    // refused before anything was placed: no call shows, and an unregistered extension says so
     console.error('dial refused:', errText(e))
+    if (!st.registered) {
+      appendLog('DISCAR ERROR', e)
+      setReject(st, UNREGISTERED)
+    }
     return
   }
   let callid: string | undefined
@@ -267,10 +288,9 @@ async function followDial(st: SipState, numero: string, consultation: boolean): 
       }
     }
   } finally {
-    st.isOcupado = false
     st.isDiscando = false
-    st.isTocando = st.calls.some((c) => !c.atendida)
     if (callid !== undefined) endOfCall(st, callid)
+    keepRinging(st)
   }
 }
 
@@ -332,10 +352,12 @@ const sip: Module<SipState, unknown> = {
     PHONE_invite(st, s: CallSession) {
       void followIncoming(st, s)
     },
+    PHONE_registration(st, on: unknown) {
+      st.registered = on === true
+    },
     PHONE_Atender(st, callid: string) {
       control(st, 'ATENDER ERROR', callid, () => {
-        st.isOcupado = false
-        st.isTocando = false
+        keepRinging(st, callid)
         const rec = callOf(st, callid)
         if (rec) {
           rec.pause = false
@@ -344,7 +366,13 @@ const sip: Module<SipState, unknown> = {
         const s = sessionOf(st, callid)
         if (s) {
           // answering twice (automatic answer and the agent's click) answers once
-          s.session.accept().catch(() => undefined)
+          s.session.accept().catch((e: unknown) => {
+            // no usable microphone: the call still rings, and the agent is told why
+            appendLog('ATENDER MICROFONE', e)
+            st.micFailures++
+            if (rec) rec.pause = false
+            keepRinging(st)
+          })
           if (st.calls.length > 1) holdOthers(st, callid)
         }
       })

@@ -75,6 +75,8 @@ export const eventMap: readonly EventRoute[] = [
   link('linkAccepted', 'local', 'vt/VT_linkAccepted'),
   // from the calling client
   phone('invite', 'sip/PHONE_invite'),
+  /** registered (true) or not (false): the home bar shows an extension that cannot be called */
+  phone('registration', 'sip/PHONE_registration'),
   /** listened to, but the calling client never raises it */
   phone('terminated'),
 ]

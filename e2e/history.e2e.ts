@@ -101,7 +101,7 @@ describe('service-history tables', () => {
     const chat = c.page.locator('.modal-chat .chat-h')
     await chat.locator('.linha').first().waitFor()
     // a closed session shows no clock
-    expect(await chat.locator('.chat-h__relogio').count()).toBe(0)
+    expect(await chat.locator('.sessao-barra__relogio').count()).toBe(0)
     const composer = chat.locator('.chat-h__texto textarea:not(.v-textarea__sizer)')
     await composer.fill('Olá, ainda posso ajudar?')
     await composer.press('Enter')

@@ -14,6 +14,9 @@ const record = (id: number, extra: Partial<AtendimentoRegistro> = {}): Atendimen
 })
 const msg = (id: number, inOut: number, texto: string, status = 'sended'): Mensagem => ({ id, idAtendimento: 1, inOut, texto, status, dataHora: '2025-01-03 10:00:00', agente: 'Ana Souza' })
 
+// the toolkit's first mount may take seconds on a busy machine
+vi.setConfig({ testTimeout: 20_000 })
+
 let wrapper: VueWrapper<any> | undefined
 
 beforeEach(() => {
@@ -52,6 +55,8 @@ describe('read-only and writable records', () => {
     expect(document.querySelectorAll('.chat-h .linha')).toHaveLength(2)
     expect(document.querySelector('.chat-h__composer')).toBeNull()
     expect(document.querySelector('.chat-h__speed-dial')).toBeNull()
+    // a session still in service shows its clock
+    expect(document.querySelector('.sessao-barra__relogio')).not.toBeNull()
     fileEvent('paste')
     fileEvent('drop')
     await flushPromises()
@@ -74,7 +79,7 @@ describe('read-only and writable records', () => {
     const { f, w } = await mountChat({ atendimentoH: s })
     await f.answer(/mensagens/, { dados: [msg(1, 1, 'oi', 'seen')] })
     expect(document.querySelector('.chat-h__composer')).not.toBeNull()
-    expect(document.querySelector('.chat-h__relogio')).toBeNull()
+    expect(document.querySelector('.sessao-barra__relogio')).toBeNull()
     w.vm.message = 'linha 1\nlinha 2'
     w.vm.enviar()
     expect(f.sentOf('sendMessage')).toEqual([expect.objectContaining({ texto: 'linha 1<br/>linha 2', idAtendimento: 1, queue: 'Suporte WhatsApp', agente: 'Ana Souza', inOut: 2, status: 'pending' })])

@@ -303,3 +303,51 @@ export function useComposer(o: ComposerOptions) {
 }
 
 export type Composer = ReturnType<typeof useComposer>
+
+/** A speed-dial action of the chat views. */
+export interface Acao {
+  key: string
+  icon: string
+  run: () => void
+}
+
+/**
+ * The speed-dial actions that start something new for the customer, as both chat views show
+ * them: a call (not on a voice session), an e-mail (not on an e-mail session), a WhatsApp session
+ * (not on a WhatsApp one), each only once the customer was found with a number or an address; and
+ * the forward of an e-mail session. `open` opens the dialog of the action named.
+ */
+export function newContactActions(
+  canal: number,
+  cliente: Record<string, unknown> | null,
+  open: (dialog: 'dial' | 'novoEmail' | 'novoWhats' | 'encaminhar') => void,
+): Acao[] {
+  const list: (Acao | false)[] = [
+    canal !== 1 && !!cliente?.numero && { key: 'novaLigacao', icon: 'mdi-phone', run: () => open('dial') },
+    canal !== 4 && !!cliente?.email && { key: 'novoEmail', icon: 'mdi-gmail', run: () => open('novoEmail') },
+    canal !== 3 && canal !== 5 && !!cliente?.numero && { key: 'novoWhatsApp', icon: 'mdi-whatsapp', run: () => open('novoWhats') },
+    canal === 4 && { key: 'encaminhar', icon: 'mdi-forward', run: () => open('encaminhar') },
+  ]
+  return list.filter((a): a is Acao => !!a)
+}
+
+/**
+ * The message area's place: it scrolls to its end on request; the picture viewer's height is 0.7
+ * of the window's inner height above 700 pixels, else 0.5 of it, kept on every resize.
+ */
+export function useChatArea() {
+  const area = ref<HTMLElement | null>(null)
+  const windowHeight = ref(0)
+  const scrollToEnd = () => {
+    const el = area.value
+    if (el) el.scrollTop = el.scrollHeight
+  }
+  const measure = () => {
+    const h = window.innerHeight
+    windowHeight.value = h > 700 ? h * 0.7 : h * 0.5
+  }
+  measure()
+  window.addEventListener('resize', measure)
+  onScopeDispose(() => window.removeEventListener('resize', measure))
+  return { area, windowHeight, scrollToEnd }
+}

@@ -16,7 +16,11 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       manifest: { name: 'vantora-plena', short_name: 'vantora-plena', display: 'standalone', theme_color: '#EF6C00', background_color: '#EEEEEE', icons: [] },
-      workbox: { cacheId: 'vantora-plena', globPatterns: ['**/*.{js,css,html,svg,mp3,ogg,woff2}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+      workbox: {
+        // only the client's own page falls back to the cached shell: server files (attachments under
+        // the web root) are never answered with the client, nor opened as a page of its origin
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+        cacheId: 'vantora-plena', globPatterns: ['**/*.{js,css,html,svg,mp3,ogg,woff2}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
     }),
   ],
   define: {

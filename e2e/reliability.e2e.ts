@@ -2,7 +2,7 @@
 // server closed it, sends are never lost or doubled, and a failing server is told, not hidden.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Mensagem } from '../src/types'
-import { CONTROL } from '../scripts/services.ts'
+import { CLIENT_URL, CONTROL } from '../scripts/services.ts'
 import { control, frames, signIn, until, useBrowserSuite, type ClientPage } from './harness'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
@@ -14,6 +14,16 @@ const vtState = (c: ClientPage) => c.page.evaluate(() => {
 })
 const serverMessages = (id: number) => fetch(`${CONTROL}/control/session/${id}`).then(async (r) => ((await r.json()) as { messages: Mensagem[] }).messages)
 const authentications = async () => (await frames('authentication')).length
+
+async function openSession(c: ClientPage, id: number) {
+  await c.page.evaluate((sid) => {
+    const { store } = window.__vantora
+    return store.dispatch('vt/selectAtendimento', (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === sid))
+  }, id)
+  const composer = c.page.locator('.chat__texto textarea:not(.v-textarea__sizer)')
+  await composer.waitFor()
+  return composer
+}
 
 async function signedIn(): Promise<ClientPage> {
   const c = await suite.open(undefined, '#/login')
@@ -59,12 +69,7 @@ describe('sends are never lost nor doubled', () => {
   it('20 sends, each cut 0 to 40 ms after it left, arrive exactly once each and none vanishes from the chat', async () => {
     const c = await signedIn()
     const id = 20240002
-    await c.page.evaluate((sid) => {
-      const { store } = window.__vantora
-      return store.dispatch('vt/selectAtendimento', (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === sid))
-    }, id)
-    const composer = c.page.locator('.chat__texto textarea:not(.v-textarea__sizer)')
-    await composer.waitFor()
+    const composer = await openSession(c, id)
     const texts = Array.from({ length: 20 }, (_, i) => `envio ${i + 1} de 20`)
     for (const [i, text] of texts.entries()) {
       await c.page.waitForFunction(() => {
@@ -93,12 +98,7 @@ describe('sends are never lost nor doubled', () => {
 describe('a failing server is told, not hidden', () => {
   it('a send check that hangs gives the text back to the composer and says it was not sent', async () => {
     const c = await signedIn()
-    await c.page.evaluate(() => {
-      const { store } = window.__vantora
-      return store.dispatch('vt/selectAtendimento', (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === 20240002))
-    })
-    const composer = c.page.locator('.chat__texto textarea:not(.v-textarea__sizer)')
-    await composer.waitFor()
+    const composer = await openSession(c, 20240002)
     await control('/control/hang', { path: '/api/v2/chats', ms: 30_000 })
     await composer.fill('preço <R$ 10> e 2<3')
     await composer.press('Enter')
@@ -115,4 +115,48 @@ describe('a failing server is told, not hidden', () => {
     await c.page.waitForFunction(() => (window.__vantora.store.state as any).vt.atendimentos.length > 0, null, { timeout: 20_000 })
     await c.page.locator('.left-menu__falha').waitFor({ state: 'detached', timeout: 5000 })
   }, 60_000)
+})
+
+describe('files from customers never run in the client\'s origin', () => {
+  const b64 = (t: string) => Buffer.from(t).toString('base64')
+  const pwned = (c: ClientPage) => c.page.evaluate(() => localStorage.getItem('pwned'))
+
+  it('an HTML page is saved as a download, an SVG shows as a picture, neither runs; the server sends them sandboxed', async () => {
+    const c = await signedIn()
+    await openSession(c, 20240002)
+    await control('/control/customer-file', { protocolo: 20240002, filename: 'pagina.html', mimeType: 'text/html', base64: b64('<script>localStorage.setItem("pwned", "html")</script><p>oi</p>') })
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="localStorage.setItem(\'pwned\', \'svg\')"><script>localStorage.setItem("pwned", "svg")</script><rect width="10" height="10"/></svg>'
+    const sent = await control<{ message: Mensagem }>('/control/customer-file', { protocolo: 20240002, filename: 'desenho.svg', mimeType: 'image/svg+xml', base64: b64(svg) })
+    await c.page.locator('.linha--cliente img.midia__imagem').last().waitFor()
+    const download = c.page.waitForEvent('download')
+    await c.page.locator('.linha--cliente .midia__baixar').last().click()
+    expect((await download).suggestedFilename()).toMatch(/pagina\.html$/)
+    expect(c.context.pages()).toHaveLength(1)
+
+    const address = new URL(sent.message.mensagemAnexos![0]!.caminho, CLIENT_URL).href
+    const res = await c.context.request.get(address)
+    expect(res.headers()).toMatchObject({ 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') })
+    // opened as a page at the client's own address it is a download too, service worker or not
+    const other = await c.context.newPage()
+    const saved = other.waitForEvent('download')
+    await other.goto(address).catch(() => undefined)
+    await saved
+    expect(await pwned(c)).toBeNull()
+  })
+
+  it('the client runs under its content security policy: sign-in, link and chat raise no violation, an injected script does not run', async () => {
+    const c = await signedIn()
+    const composer = await openSession(c, 20240002)
+    await composer.fill('tudo certo')
+    await composer.press('Enter')
+    await c.page.locator('.linha--agente[data-id] .texto', { hasText: 'tudo certo' }).waitFor()
+    expect(c.console.filter((l) => /Content Security Policy/i.test(l))).toEqual([])
+    const ran = await c.page.evaluate(() => {
+      const s = document.createElement('script')
+      s.textContent = 'window.__injected = true'
+      document.head.append(s)
+      return (window as unknown as { __injected?: boolean }).__injected ?? false
+    })
+    expect(ran).toBe(false)
+  })
 })

@@ -10,6 +10,9 @@ import { readDeployment, type Deployment } from '../../deployment.ts'
 import { ensureCerts } from './certs'
 import { SimState, type AgentState } from './state'
 
+/** The largest upload the server takes; a larger one is dropped and its partial file removed. */
+export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024
+
 export interface SimOptions {
   host?: string
   restPort?: number
@@ -77,6 +80,8 @@ export class Simulator {
   readonly resetHooks: (() => void)[] = []
   /** agents whose next authentications are refused, with how many are left */
   readonly authRefusals = new Map<string, number>()
+  /** the largest upload taken (tests lower it) */
+  maxUploadBytes = MAX_UPLOAD_BYTES
   /** paths whose next request is answered only after a delay (ms) */
   readonly hangs = new Map<string, number>()
   /** uploads still to refuse: each is ended with a stream error before a byte is kept */
@@ -186,7 +191,16 @@ export class Simulator {
 
     const web = express()
     web.disable('x-powered-by')
-    web.use(express.static(this.webRoot, { dotfiles: 'deny', index: false }))
+    // files of customers and agents never run as pages: downloaded, not sniffed, sandboxed
+    web.use(express.static(this.webRoot, {
+      dotfiles: 'deny',
+      index: false,
+      setHeaders: (res) => {
+        res.setHeader('Content-Disposition', 'attachment')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'")
+      },
+    }))
     if (this.opts.clientDir) {
       web.use(express.static(this.opts.clientDir))
     }
@@ -300,10 +314,15 @@ export class Simulator {
   }
 
   private receive(ctx: SocketCtx, kind: 'file' | 'fileOnly', stream: NodeJS.ReadableStream, meta: unknown): void {
+    // only an authenticated agent uploads, and no more than the cap
+    if (!ctx.agent) {
+      this.log('upload refused: socket not authenticated', ctx.socket.id)
+      ;(stream as NodeJS.ReadableStream & { destroy?: () => void }).destroy?.()
+      return
+    }
     const m = (meta && typeof meta === 'object' ? meta : {}) as Record<string, unknown>
     const safe = basename(String(m.filename ?? 'arquivo')).replace(/[^\w.\- ]/g, '_') || 'arquivo'
-    // an e-mail attachment keeps its own name, in a folder of its own (the client shows the name after the sixth "/")
-    const name = kind === 'fileOnly' ? emailFolder(this.webRoot) + '/' + safe : `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
+    const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
     const path = join(this.webRoot, 'uploads', name)
     if (this.refuseUploads > 0) {
       this.refuseUploads--
@@ -315,16 +334,22 @@ export class Simulator {
     let bytes = 0
     let failed = false
     const out = createWriteStream(path)
+    const drop = (why: string) => {
+      if (failed) return
+      failed = true
+      this.log('upload dropped:', why)
+      stream.unpipe(out)
+      out.destroy()
+      out.once('close', () => rmSync(path, { force: true }))
+      ;(stream as NodeJS.ReadableStream & { destroy?: () => void }).destroy?.()
+    }
     stream.on('data', (chunk: Buffer) => {
       bytes += chunk.length
       hash.update(chunk)
+      if (bytes > this.maxUploadBytes) drop('larger than ' + this.maxUploadBytes + ' bytes')
     })
     // a link cut or a failed stream leaves no partial file behind
-    stream.on('error', () => {
-      failed = true
-      out.destroy()
-      out.once('close', () => rmSync(path, { force: true }))
-    })
+    stream.on('error', () => drop('stream failed'))
     out.on('error', (e) => this.log('upload write failed', e.message))
     out.on('finish', () => {
       if (failed) return

@@ -55,7 +55,7 @@ describe('the message list', () => {
     expect(list).toEqual(copy)
   })
 
-  it('shows system notices, customer and agent bubbles with their delivery icons', () => {
+  it('shows system notices, customer and agent bubbles with their delivery icons', async () => {
     const w = mountList([
       msg(1, { inOut: 5, texto: 'Atendimento transferido\npara você' }),
       msg(2, { inOut: 1 }),
@@ -72,7 +72,15 @@ describe('the message list', () => {
     expect(w.find('[data-id="6"] .rodape__status').classes()).toContain('text-blue')
     const deleted = w.find('[data-id="7"]')
     expect(deleted.find('.texto--apagada').text()).toContain('Mensagem apagada')
-    expect(deleted.find('.midia__baixar').attributes('href')).toBe('https://cc.example/uploads/a.pdf')
+    // a file is fetched and saved, never opened as a page of the client
+    expect(deleted.find('.midia__baixar').attributes('href')).toBeUndefined()
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('%PDF'))
+    try {
+      await deleted.find('.midia__baixar').trigger('click')
+      expect(fetched.mock.calls[0]?.[0]).toBe('https://cc.example/uploads/a.pdf')
+    } finally {
+      fetched.mockRestore()
+    }
   })
 
   it('runs nothing that a body carries and shows names as text', async () => {

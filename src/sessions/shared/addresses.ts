@@ -52,3 +52,28 @@ export function openExternal(url: unknown): boolean {
   window.open(href, '_blank', 'noopener,noreferrer')
   return true
 }
+
+/** A file name as the platform may save it: no control characters, separators or reserved signs. */
+export const safeFileName = (name: string): string =>
+  [...name].map((ch) => (ch.charCodeAt(0) < 32 || '"<>:|?*/\\'.includes(ch) ? '_' : ch)).join('') || 'arquivo'
+
+/**
+ * Saves a server file as a download: fetched and handed over as plain bytes, so that a page or
+ * a picture a customer sent never opens as a page of the client's origin.
+ */
+export async function downloadFile(url: string, name: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer' })
+    if (!res.ok) throw new Error('status ' + res.status)
+    const href = URL.createObjectURL(new Blob([await res.arrayBuffer()], { type: 'application/octet-stream' }))
+    const a = document.createElement('a')
+    a.href = href
+    a.download = safeFileName(name)
+    a.click()
+    setTimeout(() => URL.revokeObjectURL(href), 1000)
+    return true
+  } catch (e) {
+    console.error('file not downloaded:', e instanceof Error ? e.message : String(e))
+    return false
+  }
+}

@@ -5,7 +5,7 @@ import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { AppStore } from '@/core/store/appStore'
 import { t } from '@/core/i18n'
 import type { Anexo, AtendimentoRegistro, Mensagem, User } from '@/types'
-import { localUrl, openExternal, serverUrl } from './addresses'
+import { downloadFile, localUrl, serverUrl } from './addresses'
 import { randomName, type ChosenFile, type LocalAddresses } from './arquivos'
 import { colarSoltar } from './colarSoltar'
 import { fileMessages, textMessage } from './envio'
@@ -260,20 +260,7 @@ export function useComposer(o: ComposerOptions) {
   async function baixarImagem() {
     const url = viewerUrl.value
     if (!url) return
-    const base = String(viewer.value?.anexo.caminho ?? '').split(/[\\/]/).pop() || 'imagem'
-    const nome = [...base].map((ch) => (ch.charCodeAt(0) < 32 || '"<>:|?*'.includes(ch) ? '_' : ch)).join('')
-    try {
-      const res = await fetch(url)
-      if (!res.ok) throw new Error('status ' + res.status)
-      const blob = URL.createObjectURL(await res.blob())
-      const a = document.createElement('a')
-      a.href = blob
-      a.download = nome
-      a.click()
-      setTimeout(() => URL.revokeObjectURL(blob), 1000)
-    } catch {
-      openExternal(url)
-    }
+    await downloadFile(url, String(viewer.value?.anexo.caminho ?? '').split(/[\\/]/).pop() || 'imagem')
   }
 
   /** Another session is shown: its reply, files, recording, viewer and forward address go. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { holdsRemote, sanitizeHtml, textOf } from './html'
+import { MEMO_MAX_CHARS, holdsRemote, memoSize, sanitizeHtml, textOf } from './html'
 import { externalUrl, localUrl, serverUrl } from './addresses'
 import { displayCopy } from './cliente'
 
@@ -112,5 +112,15 @@ describe('customer display copy', () => {
       CamposAdicionais: [], NumerosAdicionais: [{ nome: 'Casa', numero: '55' }],
     })
     expect(Object.keys(copy!)).toEqual(['nome', 'numero', 'url', 'facebookID', 'NumerosAdicionais'])
+  })
+})
+
+describe('the sanitiser\'s memory', () => {
+  it('stays within its size however large the bodies, and still answers each one right', () => {
+    const big = (i: number) => `<p>corpo ${i}</p>` + 'x'.repeat(400_000)
+    for (let i = 0; i < 30; i++) expect(sanitizeHtml(big(i)).startsWith(`<p>corpo ${i}</p>`)).toBe(true)
+    expect(memoSize()).toBeLessThanOrEqual(MEMO_MAX_CHARS)
+    expect(sanitizeHtml('x'.repeat(MEMO_MAX_CHARS))).toHaveLength(MEMO_MAX_CHARS)
+    expect(memoSize()).toBeLessThanOrEqual(MEMO_MAX_CHARS)
   })
 })

@@ -77,9 +77,13 @@ function instance(): Purifier {
   return purifier
 }
 
-// Bodies repeat (a thread reloaded after every send): the sanitised text is kept per body.
+// Bodies repeat (a thread reloaded after every send): the sanitised text is kept per body, the
+// oldest dropped first once the count or the characters held pass their bound (a few large
+// e-mail bodies weigh more than thousands of chat lines).
 const memo = new Map<string, string>()
 const MEMO_MAX = 5000
+export const MEMO_MAX_CHARS = 4_000_000
+let memoChars = 0
 
 /**
  * A message body as the page may show it: formatting kept, scripts and active content removed, and
@@ -97,10 +101,21 @@ export function sanitizeHtml(html: unknown, o: { remote?: boolean } = {}): strin
   } finally {
     remoteAllowed = false
   }
-  if (memo.size >= MEMO_MAX) memo.delete(memo.keys().next().value as string)
+  const size = key.length + clean.length
+  // a body larger than the whole bound is not kept at all
+  if (size > MEMO_MAX_CHARS) return clean
+  while (memo.size && (memo.size >= MEMO_MAX || memoChars + size > MEMO_MAX_CHARS)) {
+    const [oldKey, oldValue] = memo.entries().next().value as [string, string]
+    memo.delete(oldKey)
+    memoChars -= oldKey.length + oldValue.length
+  }
   memo.set(key, clean)
+  memoChars += size
   return clean
 }
+
+/** The characters the sanitiser's memory holds now (keys and texts). */
+export const memoSize = (): number => memoChars
 
 /** Whether a sanitised body holds remote pictures that wait for the agent. */
 export const holdsRemote = (clean: string): boolean => clean.includes(REMOTE_ATTR + '=')

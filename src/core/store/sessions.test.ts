@@ -243,6 +243,29 @@ describe('waits for the server', () => {
     expect(mirror()).toHaveLength(1)
   })
 
+  it('a customer who writes fast: one read in flight and one queued, every message counted and notified once, the mirror written coalesced', async () => {
+    put(session(1), session(2))
+    await fullReload()
+    await store.dispatch('vt/selectAtendimento', listed(2))
+    const s1 = server.get('1')!
+    const first = hold('1')
+    const mirrorWrites = vi.spyOn(Storage.prototype, 'setItem')
+    notified.length = 0
+    for (let i = 0; i < 50; i++) customerWrites(s1, 'm' + i)
+    const reads = () => http.to('/api/v2/chat/1/mensagens').length
+    expect(reads()).toBe(1)
+    first.resolve({ dados: JSON.parse(JSON.stringify(s1.msgs.slice(0, 1))) })
+    await settled()
+    expect(reads()).toBe(2)
+    expect(counts()[1]).toBe(50)
+    expect(notified).toHaveLength(50)
+    expect(listed(1)!.messages!.map((m) => m.texto)).toEqual(s1.msgs.map((m) => m.texto))
+    expect(mirrorWrites.mock.calls.filter(([k]) => k === 'atendimentos').length).toBeLessThanOrEqual(2)
+    mirrorWrites.mockRestore()
+    await new Promise((r) => setTimeout(r, 600))
+    expect(mirror()!.find((x) => x.id === 1)!.count).toBe(50)
+  })
+
   it('a session moved during the wait is moved from where it is then; one closed during the wait is not put back', async () => {
     put(session(1), session(2), session(3))
     await fullReload()

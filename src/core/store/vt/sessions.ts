@@ -518,6 +518,80 @@ function withArrived(held: Mensagem[] | undefined, message: Mensagem): Mensagem[
   return list.sort(byMessageId)
 }
 
+// A customer who writes fast must not freeze the page: the messages of a session are read at
+// most once at a time, with one more read queued behind it that every message arriving
+// meanwhile shares (the later answer wins); the mirror of the list is written at most twice a
+// second while messages arrive, and at once when the page is hidden.
+interface SharedReads {
+  inFlight: Promise<unknown> | null
+  queued: Promise<unknown> | null
+}
+const readBooks = new WeakMap<object, Map<string, SharedReads>>()
+
+function sharedRead(state: State, id: unknown): Promise<unknown> {
+  const key = String(id)
+  let book = readBooks.get(toRaw(state))
+  if (!book) readBooks.set(toRaw(state), (book = new Map()))
+  const shelf = book
+  const r = shelf.get(key) ?? { inFlight: null, queued: null }
+  shelf.set(key, r)
+  const launch = (): Promise<unknown> => {
+    const p = fetchDefault(paths.chatMessages(key))
+    r.inFlight = p
+    void p.catch(() => undefined).finally(() => {
+      if (r.inFlight === p) r.inFlight = null
+      if (!r.inFlight && !r.queued) shelf.delete(key)
+    })
+    return p
+  }
+  if (!r.inFlight) return launch()
+  r.queued ??= r.inFlight.catch(() => undefined).then(() => {
+    r.queued = null
+    return launch()
+  })
+  return r.queued
+}
+
+export const MIRROR_EVERY_MS = 500
+const mirrorTimers = new WeakMap<object, { last: number; timer: ReturnType<typeof setTimeout> | null }>()
+let flushOnHide: (() => void) | null = null
+const pendingMirrors = new Set<State>()
+
+/** Writes the mirror now when the last write is old enough, else once the wait is over. */
+function mirrorSoon(state: State): void {
+  const key = toRaw(state)
+  const t = mirrorTimers.get(key) ?? { last: 0, timer: null }
+  mirrorTimers.set(key, t)
+  if (t.timer) return
+  const write = () => {
+    t.timer = null
+    t.last = Date.now()
+    pendingMirrors.delete(state)
+    writeMirror(state)
+  }
+  const wait = t.last + MIRROR_EVERY_MS - Date.now()
+  if (wait <= 0) return write()
+  t.timer = setTimeout(write, wait)
+  pendingMirrors.add(state)
+  if (!flushOnHide && typeof document !== 'undefined') {
+    flushOnHide = () => {
+      if (document.visibilityState !== 'hidden') return
+      for (const s of [...pendingMirrors]) {
+        const pending = mirrorTimers.get(toRaw(s))
+        if (pending?.timer) clearTimeout(pending.timer)
+        if (pending) pending.timer = null
+        pendingMirrors.delete(s)
+        writeMirror(s)
+      }
+    }
+    document.addEventListener('visibilitychange', flushOnHide)
+    window.addEventListener('pagehide', () => {
+      for (const s of [...pendingMirrors]) writeMirror(s)
+      pendingMirrors.clear()
+    })
+  }
+}
+
 export async function newMessage(state: State, payload: unknown): Promise<void> {
   try {
     if (!isObject(payload) || !isObject(payload.message) || !isObject(payload.atendimento)) {
@@ -533,7 +607,7 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
     let rows: Mensagem[] | null = null
     let failure: unknown = null
     try {
-      rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(sessionId)))
+      rows = rowsOf<Mensagem>(await sharedRead(state, sessionId))
     } catch (e) {
       failure = e
     }
@@ -558,7 +632,7 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
       return
     }
     noteArrival(state, sessionId)
-    writeMirror(state)
+    mirrorSoon(state)
     if (failure) throw failure
   } catch (e) {
     appendLog('NEW MESSAGE ERROR', e)

@@ -4,12 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { VSlider } from 'vuetify/components'
 import LeftMenu from './LeftMenu.vue'
-import type { AtendimentoRegistro, Call, Fila, FilaAgente, FilaStatus } from '@/types'
+import type { AtendimentoRegistro, Call, Fila, FilaAgente, FilaStatus, User } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 
 /** A stand-in for a hosted dialog that records the props it was given. */
 const { dialogoEspiao } = vi.hoisted(() => ({
@@ -47,38 +47,23 @@ interface Estado {
 
 type Log = [string, unknown][]
 
+/** The app's store; the list's actions record what it asked for, `getDefault` answers from the test. */
 function fakeStore(e: Estado = {}) {
   const log: Log = []
   const paths: string[] = []
-  const rec = (name: string) => (_ctx: unknown, payload: unknown) => void log.push([name, payload])
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza', filas: [filaAgente('Q1'), filaAgente('Q2'), filaAgente('Fila Voz')] } }) },
-      vt: {
-        namespaced: true,
-        state: () => ({ atendimentos: e.atendimentos ?? [], filas: FILAS, filaStatus: e.filaStatus ?? [] }),
-        actions: {
-          selectAtendimento: rec('vt/selectAtendimento'),
-          getAtendimentos: rec('vt/getAtendimentos'),
-          getAllAtendimentos: rec('vt/getAllAtendimentos'),
-          getDefault: async (_ctx: unknown, path: string) => {
-            paths.push(path)
-            return (e.getDefault ?? (() => null))(path)
-          },
-        },
-      },
-      sip: {
-        namespaced: true,
-        state: () => ({ calls: e.calls ?? [] }),
-        actions: {
-          selectNewCall: rec('sip/selectNewCall'),
-          setVolumePhone: rec('sip/setVolumePhone'),
-          setVolumeMic: rec('sip/setVolumeMic'),
-          setMutePhoneAll: rec('sip/setMutePhoneAll'),
-          setMuteMicAll: rec('sip/setMuteMicAll'),
-        },
+  const { store } = viewStore({
+    state: {
+      auth: { user: { fullname: 'Ana Souza', filas: [filaAgente('Q1'), filaAgente('Q2'), filaAgente('Fila Voz')] } },
+      vt: { atendimentos: e.atendimentos ?? [], filas: FILAS, filaStatus: e.filaStatus ?? [] },
+      sip: { calls: e.calls ?? [] },
+    },
+    actions: {
+      'vt/getDefault': async (_ctx, path: string) => {
+        paths.push(path)
+        return (e.getDefault ?? (() => null))(path)
       },
     },
+    record: (name, payload) => void log.push([name, payload]),
   })
   return { store, log, paths }
 }
@@ -406,14 +391,14 @@ describe('session list: agent change', () => {
     vi.useFakeTimers({ now: new Date('2025-03-31T15:00:00Z'), toFake: ['Date'] })
     const { store, log } = await mountMenu({})
     expect(log).toEqual([])
-    const user = { fullname: 'Bruno Lima', filas: [] }
+    const user = { fullname: 'Bruno Lima', filas: [] } as Partial<User> as User
     store.state.auth.user = user
     await flushPromises()
     expect(log).toEqual([
       ['vt/getAtendimentos', user],
       ['vt/getAllAtendimentos', { dataIni: '2025-02-28T12:00:00-03:00', dataFim: '2025-03-31T12:00:00-03:00' }],
     ])
-    store.state.auth.user = { fullname: '', filas: [] }
+    store.state.auth.user = { fullname: '', filas: [] } as Partial<User> as User
     await flushPromises()
     expect(log).toHaveLength(2)
   })

@@ -19,6 +19,8 @@ export interface ViewStoreOptions {
   state?: StateOverrides
   /** actions that answer, by path ("vt/getDefault"); they are not recorded */
   actions?: Record<string, ActionBody>
+  /** where the other actions' calls go as well (a test keeping its own log) */
+  record?: (name: string, payload: unknown) => void
 }
 
 export interface ViewStore {
@@ -41,7 +43,10 @@ export function viewStore(opts: ViewStoreOptions = {}): ViewStore {
       const actions: Record<string, ActionBody> = {}
       for (const action of Object.keys(real.actions ?? {})) {
         const path = name + '/' + action
-        actions[action] = given[path] ?? ((_ctx, payload) => void calls.push({ name: path, payload }))
+        actions[action] = given[path] ?? ((_ctx, payload) => {
+          calls.push({ name: path, payload })
+          opts.record?.(path, payload)
+        })
         delete given[path]
       }
       return [name, { namespaced: true, state: () => ({ ...fresh, ...overrides }), mutations: real.mutations, actions }]

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import Chat from './Chat.vue'
 import { FormatadorWhats } from '@/sessions/shared/formatadorWhats'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 
 interface Held {
   path: string
@@ -22,46 +22,25 @@ const session = (id: number, extra: Partial<AtendimentoRegistro> = {}): Atendime
 const customerMsg = (id: number, texto: string): Mensagem => ({ id, idAtendimento: 1, inOut: 1, texto, status: 'seen', dataHora: '2025-01-03 10:00:00', mailMessageID: 'wa-' + id })
 
 /**
- * A store shaped like the app's. Every read is held until the test answers it (`answer`), so the
- * order in which answers arrive is the test's choice; every other action records its payload.
+ * The app's store. Every read is held until the test answers it (`answer`), so the order in which
+ * answers arrive is the test's choice; every other action records its payload.
  */
 function fakeStore(first: AtendimentoRegistro | null, user: Record<string, unknown> = {}) {
   const held: Held[] = []
   const sent: { name: string; payload: any }[] = []
-  const record = (name: string) => (_ctx: unknown, payload: unknown) => void sent.push({ name, payload })
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza', atalho_url: '', ...user } }) },
-      vt: {
-        namespaced: true,
-        state: () => ({
-          atendimento: first, atendimentos: first ? [first] : [], atendimentoH: { messages: [] }, filas: [], enviarMensagem: true,
-          uploadStatus: 0, templates: [],
-        }),
-        mutations: {
-          addMessages(state: any, list: Mensagem[]) {
-            if (state.atendimento) state.atendimento.messages = [...list]
-          },
-          VT_uploadStatus(state: any, v: number) {
-            state.uploadStatus = v
-          },
-        },
-        actions: {
-          getDefault: (_ctx, path: string) => new Promise((resolve, reject) => held.push({ path, resolve, reject })),
-          addMessages({ commit }, list: Mensagem[]) {
-            sent.push({ name: 'addMessages', payload: list })
-            commit('addMessages', list)
-          },
-          sendMessage: record('sendMessage'),
-          sendMessageFile: record('sendMessageFile'),
-          sendTemplateMsgZenvia: record('sendTemplateMsgZenvia'),
-          deleteMsg: record('deleteMsg'),
-          getTemplates: record('getTemplates'),
-          updateCliente: record('updateCliente'),
-          updateAtendimento: record('updateAtendimento'),
-        },
+  const { store } = viewStore({
+    state: {
+      auth: { user: { fullname: 'Ana Souza', atalho_url: '', ...user } },
+      vt: { atendimento: first, atendimentos: first ? [first] : [], atendimentoH: { messages: [] }, filas: [], enviarMensagem: true, uploadStatus: 0, templates: [] },
+    },
+    actions: {
+      'vt/getDefault': (_ctx, path: string) => new Promise((resolve, reject) => held.push({ path, resolve, reject })),
+      'vt/addMessages': ({ commit }, list: Mensagem[]) => {
+        sent.push({ name: 'addMessages', payload: list })
+        commit('addMessages', list)
       },
     },
+    record: (name, payload) => void sent.push({ name: name.slice(name.indexOf('/') + 1), payload }),
   })
   /** answers the oldest held read of a path */
   const answer = async (path: string | RegExp, body: unknown) => {

@@ -164,7 +164,9 @@ describe('demo control page with the PBX', () => {
 
     const rows = page.locator('#classifications tbody tr', { hasText: 'Suporte técnico' })
     await until(async () => (await rows.count()) === 2, 10_000, 'the call\'s and the session\'s classification on the page')
-    expect(await page.locator('#classifications tbody tr').first().textContent()).toContain('session')
+    // both requests leave at once, so the page may list them in either order
+    const kinds = (await rows.allTextContents()).map((t) => (t.includes('session') ? 'session' : t.includes('call') ? 'call' : t))
+    expect(kinds.sort()).toEqual(['call', 'session'])
 
     // the page's transfer target answers a blind transfer from the call view
     await view.locator('.ligacao__transferir').click()

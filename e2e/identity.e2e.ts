@@ -54,3 +54,23 @@ describe('the link after a sign-out by the server', () => {
     expect(await c.page.locator('.toast', { hasText: 'Conexão perdida' }).count()).toBe(0)
   })
 })
+
+describe('unread counts across a link loss', () => {
+  it('two listed sessions a customer wrote to while the link was down show their unread messages after the reconnection', async () => {
+    const c = await suite.open(undefined, '#/login')
+    await signIn(c)
+    await until(async () => (await state<unknown[]>(c, 'vt.atendimentos')).length >= 2 && state<boolean>(c, 'vt.conectado'), 10_000, 'sessions listed')
+    const before = (await authentications()).length
+    await control('/control/drop-socket', { agent: 'Ana Souza', ms: 2500 })
+    await until(async () => (await state(c, 'vt.conectado')) === false, 10_000, 'link lost')
+    await control('/control/customer-message', { protocolo: 20240001, texto: 'Alguém aí?' })
+    await control('/control/customer-message', { protocolo: 20240001, texto: 'Preciso de ajuda' })
+    await control('/control/customer-message', { protocolo: 20240002, texto: 'Olá?' })
+    await c.page.locator('.link-alert').getByRole('button').click()
+    await until(async () => (await authentications()).length > before && state<boolean>(c, 'vt.conectado'), 20_000, 'reconnected')
+    const count = (id: number) => c.page.evaluate((sid) => (window.__vantora.store.state as { vt: { atendimentos: { id: number; count?: number }[] } }).vt.atendimentos.find((s) => s.id === sid)?.count ?? 0, id)
+    await until(async () => (await count(20240001)) === 2 && (await count(20240002)) === 1, 10_000, 'unread counts after the reconnection')
+    // the list shows them as badges
+    await c.page.locator('.linha-lista__contagem', { hasText: '2' }).first().waitFor()
+  })
+})

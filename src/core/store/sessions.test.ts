@@ -301,6 +301,21 @@ describe('waits for the server', () => {
     expect(counts()[8]).toBe(1)
   })
 
+  it('a new session\'s first message whose read a list reload overtakes counts once', async () => {
+    put(session(1))
+    await fullReload()
+    const s9 = session(9)
+    put(s9)
+    const read = hold('9')
+    customerWrites(s9, 'primeira')
+    // the reload lists the new session before its message is read
+    void store.dispatch('vt/getMeusAtendimentos')
+    while (!ids().includes(9)) await tick()
+    read.resolve({ dados: JSON.parse(JSON.stringify(s9.msgs)) })
+    await settled()
+    expect(counts()[9]).toBe(1)
+  })
+
   it('a session closed, transferred or removed while a reload is on its way is not put back by that answer; a later reload may list it again', async () => {
     put(session(1), session(2), session(3), session(4))
     await fullReload()

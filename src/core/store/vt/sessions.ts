@@ -308,8 +308,19 @@ async function readOpenSessions(state: State) {
   return { rows: rows && reload.fresh(rows), reload }
 }
 
-/** Light reload: the agent (from the mirror "user") and his open sessions, counts kept in memory. */
-export async function refreshMeusAtendimentos(state: State): Promise<void> {
+/** How many messages a session gained on the server beyond what the client counted. */
+function missedMessages(known: unknown, server: unknown): number {
+  const before = Number(known)
+  const now = Number(server)
+  return known != null && server != null && Number.isFinite(before) && Number.isFinite(now) && now > before ? now - before : 0
+}
+
+/**
+ * Light reload: the agent (from the mirror "user") and his open sessions, counts kept in memory.
+ * After a reconnection (`missed`), what customers wrote while the link was down raises the
+ * unread count of each listed session that is not open: no event told the client of them.
+ */
+export async function refreshMeusAtendimentos(state: State, missed = false): Promise<void> {
   try {
     const read = await readOpenSessions(state)
     if (!read) return
@@ -328,6 +339,12 @@ export async function refreshMeusAtendimentos(state: State): Promise<void> {
       const listed = findById(state.atendimentos, row.id)
       if (listed) {
         row.count = listed.count
+        const open = !!state.atendimento && sameId(state.atendimento.id, row.id)
+        const gained = missed && !open ? missedMessages(listed.qtd_msg, row.qtd_msg) : 0
+        if (gained) row.count = (Number(listed.count) || 0) + gained
+      } else if (arrivingOf(state).has(String(row.id))) {
+        // its first message is on its way: it counts (and was announced) by itself
+        row.count = 0
       } else {
         row.count = 1
         notify(notificationTitle(row), '#' + String(row.id))
@@ -470,7 +487,7 @@ async function resendLost(state: State): Promise<void> {
 /** After a reconnection: what the server knows now, so that nothing missed while offline stays hidden. */
 async function afterReconnection(state: State): Promise<void> {
   await resendLost(state)
-  await refreshMeusAtendimentos(state)
+  await refreshMeusAtendimentos(state, true)
   const open = state.atendimento
   if (!open || open.pesquisa) return
   const id = open.id
@@ -495,6 +512,18 @@ async function afterReconnection(state: State): Promise<void> {
 interface NewMessagePayload {
   message: Mensagem
   atendimento: AtendimentoRegistro
+}
+
+/**
+ * New sessions whose first messages are being read (by session id, how many): a list reload that
+ * meets one leaves its count to those messages, which count themselves once they are read.
+ */
+const arrivals = new WeakMap<object, Map<string, number>>()
+function arrivingOf(state: State): Map<string, number> {
+  const key = toRaw(state)
+  let m = arrivals.get(key)
+  if (!m) arrivals.set(key, (m = new Map()))
+  return m
 }
 
 /** Applies one arrived message to the session now listed under its id. */
@@ -606,10 +635,19 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
     const sessionId = wasListed ? message.idAtendimento : atendimento.id
     let rows: Mensagem[] | null = null
     let failure: unknown = null
+    const arriving = arrivingOf(state)
+    const key = String(sessionId)
+    if (!wasListed) arriving.set(key, (arriving.get(key) ?? 0) + 1)
     try {
       rows = rowsOf<Mensagem>(await sharedRead(state, sessionId))
     } catch (e) {
       failure = e
+    } finally {
+      if (!wasListed) {
+        const left = (arriving.get(key) ?? 1) - 1
+        if (left > 0) arriving.set(key, left)
+        else arriving.delete(key)
+      }
     }
     const msgs = rows ? sortedMessages(rows) : null
 

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createStore } from 'vuex'
 import type { Call } from '@/types'
 import { links } from '../links'
-import { setupRoot, type AudioId } from './behaviour'
+import { askMicrophone, setupRoot, type AudioId } from './behaviour'
 
 interface Fake {
   store: ReturnType<typeof createStore<any>>
@@ -197,5 +197,23 @@ describe('root view behaviour', () => {
     f.root.verificaAgenda()
     vi.advanceTimersByTime(10_000)
     expect(f.plays).toEqual(['toqueEvento', 'toqueEvento'])
+  })
+})
+
+describe('the microphone asked at start', () => {
+  afterEach(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined })
+  })
+
+  it.each([
+    ['the device list is read', () => Promise.resolve([])],
+    ['the device list fails', () => Promise.reject(new Error('no devices'))],
+  ])('is released when %s', async (_name, enumerateDevices) => {
+    const track = { stop: vi.fn() }
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: async () => ({ getTracks: () => [track] }), enumerateDevices } })
+    await askMicrophone()
+    expect(track.stop).toHaveBeenCalledOnce()
+    err.mockRestore()
   })
 })

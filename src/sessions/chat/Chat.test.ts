@@ -349,7 +349,13 @@ describe('keys of the text area', () => {
 })
 
 describe('session changes', () => {
-  it('cancel a recording that is still waiting for the microphone and release it', async () => {
+  it.each([
+    ['another session is shown', (f: ReturnType<typeof fakeStore>) => show(f, session(2)), true],
+    ['the chat view goes', async (_f: ReturnType<typeof fakeStore>, w: Awaited<ReturnType<typeof mountChat>>) => {
+      w.unmount()
+      wrapper = undefined
+    }, false],
+  ])('cancel a recording that is still waiting for the microphone and release it when %s', async (_name, leave, mounted) => {
     const track = { stop: vi.fn() }
     let grant!: (s: unknown) => void
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: () => new Promise((r) => (grant = r)) } })
@@ -358,11 +364,11 @@ describe('session changes', () => {
     const started = document.querySelector<HTMLButtonElement>('.chat__microfone')!
     started.click()
     await flushPromises()
-    await show(f, session(2))
+    await leave(f, w)
     grant({ getTracks: () => [track] })
     await flushPromises()
     expect(track.stop).toHaveBeenCalled()
-    expect(w.vm.isRecording).toBe(false)
+    if (mounted) expect(w.vm.isRecording).toBe(false)
   })
 
   it('show a read-only copy without composer and take no dropped files', async () => {

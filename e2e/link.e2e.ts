@@ -62,10 +62,13 @@ describe('real-time link', () => {
 
   it('streams a 5 MB chat file and three e-mail attachments intact with their metadata', async () => {
     const bytes = 5 * 1024 * 1024
-    const result = await client.page.evaluate(async ({ u, bytes }) => {
-      const link = window.__vantora.createLink(u)
+    await client.page.evaluate((u) => void window.__vantora.createLink(u), agent)
+    // the server takes files only from an authenticated socket
+    await until(async () => (await control<{ agent: string | null }[]>('/control/sockets')).some((s) => s.agent === agent.fullname), 10_000, 'authenticated socket')
+    const result = await client.page.evaluate(async ({ bytes }) => {
+      const link = window.__vantora.links.vantora!
       const statuses: number[] = []
-      link.emitter.addListener('uploadStatus', (p) => void statuses.push(p as number), { name: 'test' })
+      link.emitter.addListener('uploadStatus', (p: unknown) => void statuses.push(p as number), { name: 'test' })
       const data = new Uint8Array(bytes)
       for (let i = 0; i < bytes; i++) data[i] = (i * 31 + 7) & 255
       const digest = async (b: BufferSource) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', b))).map((x) => x.toString(16).padStart(2, '0')).join('')
@@ -75,7 +78,7 @@ describe('real-time link', () => {
       const parts = [new File(['um'], 'a.txt', { type: 'text/plain' }), new File([new Uint8Array(300_000)], 'b.bin'), new File(['tres'], 'c.csv', { type: 'text/csv' })]
       await link.sendMessageFileEmail({ file: parts, dados: { idAtendimento: 20240002, texto: 'anexos' } })
       return { chatStatuses, digest: await digest(data), digests: await Promise.all(parts.map(async (p) => digest(await p.arrayBuffer()))) }
-    }, { u: agent, bytes })
+    }, { bytes })
 
     expect(result.chatStatuses.at(-1)).toBe(0)
     expect(result.chatStatuses.slice(0, -1)).toContain(100)
@@ -89,6 +92,8 @@ describe('real-time link', () => {
     const [chat, ...mail] = uploads
     expect(chat).toMatchObject({ stream: 'file', bytes, sha256: result.digest, meta: { idAtendimento: 20240001, type: 'application/pdf' } })
     expect(chat!.meta.filename).toMatch(/^relatorio\.final[0-9a-z]+\.pdf$/)
+    // an e-mail attachment keeps its own name after the path's sixth "/", as the server's mailer stores it
+    expect(mail.map((m) => (m as unknown as { path: string }).path.split('/')[6])).toEqual(['a.txt', 'b.bin', 'c.csv'])
     expect(mail.map((m) => [m.stream, m.meta.filename, m.meta.type, m.sha256])).toEqual([
       ['fileOnly', 'a.txt', 'text/plain', result.digests[0]],
       ['fileOnly', 'b.bin', '', result.digests[1]],

@@ -322,7 +322,8 @@ export class Simulator {
     }
     const m = (meta && typeof meta === 'object' ? meta : {}) as Record<string, unknown>
     const safe = basename(String(m.filename ?? 'arquivo')).replace(/[^\w.\- ]/g, '_') || 'arquivo'
-    const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
+    // an e-mail attachment keeps its own name, in a folder of its own (the client shows the name after the sixth "/")
+    const name = kind === 'fileOnly' ? emailFolder(this.webRoot) + '/' + safe : `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safe}`
     const path = join(this.webRoot, 'uploads', name)
     if (this.refuseUploads > 0) {
       this.refuseUploads--

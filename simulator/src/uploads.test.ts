@@ -1,12 +1,16 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { readdirSync, statSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useTestSimulator } from './testkit'
 
 const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
-const files = () => readdirSync(join(kit.sim.webRoot, 'uploads'))
+/** Every file under the web root's uploads (e-mail attachments lie in folders of their own). */
+const files = () => {
+  const root = join(kit.sim.webRoot, 'uploads')
+  return readdirSync(root, { recursive: true }).map(String).filter((p) => statSync(join(root, p)).isFile())
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** An upload stream as the link's stream events hand it over, on a socket of the given agent. */
@@ -33,6 +37,6 @@ describe('uploads', () => {
       kit.sim.maxUploadBytes = 32 * 1024 * 1024
     }
     expect(kit.sim.uploads.map((u) => u.meta.filename)).toEqual(['pequeno.bin'])
-    expect(files().filter((f) => !before.includes(f)).map((f) => f.replace(/^\d+-\w+-/, ''))).toEqual(['pequeno.bin'])
+    expect(files().filter((f) => !before.includes(f)).map((f) => basename(f).replace(/^\d+-\w+-/, ''))).toEqual(['pequeno.bin'])
   })
 })

@@ -66,7 +66,7 @@ describe('read-only and writable records', () => {
     agent.dispatchEvent(new Event('mouseenter'))
     await flushPromises()
     expect(document.querySelector('.chat-h .linha--agente .autor__menu')).not.toBeNull()
-    const m = f.store.state.vt.atendimentoH.messages[1]
+    const m = f.store.state.vt.atendimentoH.messages![1]
     w.findComponent({ name: 'MensagensHistorico' }).vm.$emit('deleteMsg', m)
     await flushPromises()
     expect(w.vm.modals.apagar).toBe(true)
@@ -131,7 +131,7 @@ describe('answers for a record no longer shown', () => {
     // the first record's answers come late
     await f.answer('/api/v2/clientesByNumero/5511900001111', { id: 111, nome: 'Alfredo', numero: '5511900001111', url: 'https://crm.example/111' })
     await f.answer('/api/v2/chat/1/mensagens?max=-1&page=1', { dados: [msg(10, 1, 'de A')] })
-    expect(f.store.state.vt.atendimentoH.messages.map((m: Mensagem) => m.texto)).toEqual(['de B'])
+    expect(f.store.state.vt.atendimentoH.messages!.map((m: Mensagem) => m.texto)).toEqual(['de B'])
     expect(w.vm.cliente).toMatchObject({ nome: 'Bea' })
     // the customer found by number belongs to the record it was looked up for
     expect([a.idCliente, b.idCliente]).toEqual([111, 202])

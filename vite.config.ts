@@ -4,11 +4,15 @@ import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readDeployment } from './deployment.ts'
+import { iconSubset } from './scripts/icons.ts'
+import { usedUtilities } from './scripts/utilities.ts'
 
 const deployment = readDeployment()
 
 export default defineConfig({
   plugins: [
+    iconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    usedUtilities(fileURLToPath(new URL('.', import.meta.url))),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({

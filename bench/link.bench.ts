@@ -11,8 +11,8 @@ const env = await benchEnv()
 const { page } = env.client
 try {
   await control('/control/reset', {})
-  await page.evaluate((u) => {
-    const link = window.__vantora.createLink(u)
+  await page.evaluate(async (u) => {
+    const link = await window.__vantora.createLink(u)
     const w = window as unknown as { seen: number }
     w.seen = 0
     link.emitter.addListener('BenchTick', () => void w.seen++, { name: 'bench' })

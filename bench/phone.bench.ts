@@ -31,7 +31,7 @@ try {
   await peers.goto(site.url)
   await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:8089/ws`, domain: HOST, accounts: pbx.peers })
 
-  await page.evaluate((u) => {
+  await page.evaluate(async (u) => {
     const { ramal_senha: _s, ...stored } = u
     localStorage.setItem('user', JSON.stringify(stored))
     const w = window as any
@@ -43,7 +43,7 @@ try {
     // logged value alive, which would pin every ended call: log the text only
     const log = console.log.bind(console)
     console.log = (...a: unknown[]) => (typeof a[0] === 'string' && a[0].includes('WebPhone') ? log(...a.filter((x) => typeof x === 'string')) : log(...a))
-    w.__vantora.createPhone(u)
+    await w.__vantora.createPhone(u)
   }, agent)
   await until(() => page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 10_000, 'registration')
 

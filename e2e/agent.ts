@@ -44,7 +44,7 @@ export async function signedIn(c: ClientPage, a: AgentLogin = ANA): Promise<void
   const r = await storeLogin(c, a)
   if (!r.ok) throw new Error('sign-in failed: ' + (r.msg ?? r.message))
   const built = await until(() => c.page.evaluate(() => !!window.__vantora.links.vantora), 5000, 'link').catch(() => false)
-  if (!built) await c.page.evaluate(() => void window.__vantora.createLink((window.__vantora.store.state as any).auth.user))
+  if (!built) await c.page.evaluate(async () => void await window.__vantora.createLink((window.__vantora.store.state as any).auth.user))
   await until(() => state<boolean>(c, 'vt.conectado'), 10_000, 'link connected')
   await until(async () => (await control<{ agent: string | null }[]>('/control/sockets')).some((s) => s.agent === a.fullname), 10_000, 'authenticated socket')
 }

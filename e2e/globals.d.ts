@@ -6,7 +6,7 @@ declare global {
   interface Window {
     __vantora: {
       store: Store<unknown>
-      createLink(user: Partial<User>): VantoraSocket
+      createLink(user: Partial<User>): Promise<VantoraSocket>
       [k: string]: any
     }
     vantoraLog?: () => Promise<string>

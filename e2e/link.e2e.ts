@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 describe('real-time link', () => {
   it('authenticates on connect and again with a new socket id after the socket is cut', async () => {
-    await client.page.evaluate((u) => window.__vantora.createLink(u), agent)
+    await client.page.evaluate(async (u) => void await window.__vantora.createLink(u), agent)
     const first = await until(async () => (await authFrames())[0], 10_000, 'authentication')
     expect(first).toMatchObject({ vantoraID: deployment.clientId, token: deployment.linkToken, nome: 'Ana Souza', ativo: 1, ramal: 'PJSIP/1001', versao: '2.0' })
     expect(Object.keys(first).slice(0, 7)).toEqual(['vantoraID', 'id', 'token', 'nome', 'ativo', 'ramal', 'versao'])
@@ -40,8 +40,8 @@ describe('real-time link', () => {
   })
 
   it('sends commands handed over before the connection after "authentication", in order', async () => {
-    await client.page.evaluate((u) => {
-      const link = window.__vantora.createLink(u)
+    await client.page.evaluate(async (u) => {
+      const link = await window.__vantora.createLink(u)
       link.sendMessage({ action: 'Primeiro' })
       link.sendMessage({ action: 'Segundo' })
       link.sendMessage({ action: 'Terceiro' })
@@ -62,7 +62,7 @@ describe('real-time link', () => {
 
   it('streams a 5 MB chat file and three e-mail attachments intact with their metadata', async () => {
     const bytes = 5 * 1024 * 1024
-    await client.page.evaluate((u) => void window.__vantora.createLink(u), agent)
+    await client.page.evaluate(async (u) => void await window.__vantora.createLink(u), agent)
     // the server takes files only from an authenticated socket
     await until(async () => (await control<{ agent: string | null }[]>('/control/sockets')).some((s) => s.agent === agent.fullname), 10_000, 'authenticated socket')
     const result = await client.page.evaluate(async ({ bytes }) => {
@@ -126,7 +126,7 @@ describe('REST client', () => {
 
 describe('bad input', () => {
   it('survives malformed events and a link lost mid-upload without an error in the page', async () => {
-    await client.page.evaluate((u) => void window.__vantora.createLink(u), agent)
+    await client.page.evaluate(async (u) => void await window.__vantora.createLink(u), agent)
     await until(async () => (await authFrames())[0], 10_000, 'authentication')
     for (const [event, payload] of [['newMessage', null], ['newMessage', 'texto'], ['message', '{não é json'], ['message', 42], ['errorMsg', { atendimento: null }], ['Tocando', []]] as const) {
       await control('/control/emit', { agent: 'Ana Souza', event, payload })

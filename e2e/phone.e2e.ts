@@ -112,12 +112,12 @@ beforeEach(async () => {
   client.page.on('websocket', (ws) => {
     if (ws.url().includes(':8089/ws')) ws.on('framesent', (f) => void wire.push(String(f.payload)))
   })
-  await client.page.evaluate((u) => {
+  await client.page.evaluate(async (u) => {
     localStorage.setItem('user', JSON.stringify(u.stored))
     const w = window as any
     w.invites = 0
     w.__vantora.store.subscribe((m: { type: string }) => { if (m.type === 'sip/PHONE_invite') w.invites++ })
-    w.__vantora.createPhone(u.agent)
+    await w.__vantora.createPhone(u.agent)
   }, { agent, stored: storedUser })
   await until(() => client.page.evaluate(() => !!window.__vantora.links.webphone?.client?.registered), 10_000, 'registration')
 })

@@ -3,21 +3,20 @@ import { ApiPlugin } from './core/api'
 import { store } from './core/store'
 import { listenDeviceReady } from './core/root/behaviour'
 import { vuetify } from './core/vuetify'
-import { registerServiceWorker } from './core/serviceWorker'
+import { registerServiceWorkerAfterSignIn } from './core/serviceWorker'
 import { i18nPlugin } from './core/i18n'
 import { createAppRouter } from './core/router'
 import App from './App.vue'
 import { links } from './core/links'
-import { createLink } from './core/socket'
-import { createPhone } from './core/phone'
 import type { User } from './types'
 import { appendLog } from './core/filelog'
 
 // Start-up, in order: REST defaults (loading the api module set them), the store, the shell's
-// device-ready listener, the toolkit, the service worker, the texts, the routes, the root view.
+// device-ready listener, the toolkit, the service worker (registered once signed in), the texts,
+// the routes, the root view.
 void ApiPlugin
 listenDeviceReady()
-registerServiceWorker()
+registerServiceWorkerAfterSignIn(() => !!(store.state as { auth: { isLogged?: boolean } }).auth.isLogged)
 const router = createAppRouter(store)
 const app = createApp(App)
 app.use(store)
@@ -32,8 +31,8 @@ if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, {
     __vantora: {
       store, router, links, appendLog,
-      createLink: (user: Partial<User>) => createLink(app, store, user),
-      createPhone: (user: Partial<User>) => createPhone(app, store, user),
+      createLink: async (user: Partial<User>) => (await import('./core/socket')).createLink(app, store, user),
+      createPhone: async (user: Partial<User>) => (await import('./core/phone')).createPhone(app, store, user),
     },
   })
 }

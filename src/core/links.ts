@@ -49,3 +49,40 @@ export const links: { vantora: RealTimeLink | null; webphone: PhoneLink | null }
   vantora: null,
   webphone: null,
 }
+
+/** A message for the real-time link: an action and its fields. */
+export type LinkMessage = { action?: unknown; [field: string]: unknown }
+
+// After sign-in the link's code is still loading for a moment while the views already send (the
+// home bar's queue joins): those messages wait here and go out first once the link is built.
+let loading = false
+let held: LinkMessage[] = []
+
+/** Marks the link as on its way (true) or as not coming (false: what was held is dropped). */
+export function linkLoading(on: boolean): void {
+  loading = on
+  if (!on) {
+    for (const m of held) console.warn('real-time link not built: ' + String(m.action))
+    held = []
+  }
+}
+
+/** The link just built takes the messages held while it loaded. */
+export function takeHeld(link: RealTimeLink): void {
+  loading = false
+  const out = held
+  held = []
+  for (const m of out) link.sendMessage(m)
+}
+
+/** Sends on the link, or holds the message while the link is loading; false when neither. */
+export function sendOnLink(msg: LinkMessage): boolean {
+  const link = links.vantora
+  if (link) link.sendMessage(msg)
+  else if (loading) held.push(msg)
+  else {
+    console.warn('real-time link not built: ' + String(msg.action))
+    return false
+  }
+  return true
+}

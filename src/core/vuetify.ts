@@ -1,5 +1,9 @@
 import '@mdi/font/css/materialdesignicons.css'
-import 'vuetify/styles'
+// the toolkit's styles in their parts: the utility classes are cut to the used ones at build time
+import 'vuetify/styles/layers'
+import 'vuetify/styles/core'
+import 'vuetify/styles/colors'
+import 'vuetify/styles/utilities'
 import { createVuetify } from 'vuetify'
 import { aliases, mdi } from 'vuetify/iconsets/mdi'
 import { en, es, pt } from 'vuetify/locale'

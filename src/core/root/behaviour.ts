@@ -8,9 +8,7 @@ import type { Call, User } from '@/types'
 import { readConfig } from '../config'
 import { dueEvents, readEvents } from '../agenda/events'
 import { appendLog } from '../filelog'
-import { links } from '../links'
-import { createLink } from '../socket'
-import { createPhone } from '../phone'
+import { linkLoading, links } from '../links'
 import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
 import { player, type PlayerId } from '../players'
@@ -47,6 +45,15 @@ export interface RootDeps {
   buildPhone?: (user: User) => void
 }
 
+const loadLink = () => import('../socket')
+const loadPhone = () => import('../phone')
+
+/** Fetches the link's and the phone's code while the agent types at the login form. */
+export function prefetchLinks(): void {
+  loadLink().catch(() => undefined)
+  loadPhone().catch(() => undefined)
+}
+
 const RING_DELAY = 1000
 const AGENDA_EVERY = 10_000
 const TOAST_MS = 5000
@@ -65,6 +72,8 @@ export function setupRoot(deps: RootDeps) {
   let linkAgent: string | null = null
   /** the connected link was closed here for another agent: its drop is no loss to warn about */
   let closedForSwitch = false
+  /** counts the builds: a chunk that arrives after a newer sign-in builds nothing */
+  let buildSeq = 0
 
   function showToast(title: string, text: string, variant = 'success'): void {
     const toast = { id: ++toastSeq, title, text, variant }
@@ -75,8 +84,28 @@ export function setupRoot(deps: RootDeps) {
     }, TOAST_MS)
   }
 
-  const buildLink = deps.buildLink ?? ((agent: () => User) => void createLink(deps.app, store, agent))
-  const buildPhone = deps.buildPhone ?? ((user: User) => void createPhone(deps.app, store, user))
+  // The link and the phone are chunks of their own, fetched once the agent is signed in and
+  // started side by side; what the views send meanwhile is held for the link (links.ts).
+  const buildLink = deps.buildLink ?? ((agent: () => User) => {
+    linkLoading(true)
+    const seq = ++buildSeq
+    loadLink().then(
+      ({ createLink }) => {
+        if (seq === buildSeq) createLink(deps.app, store, agent)
+      },
+    ).catch((e: unknown) => {
+      linkLoading(false)
+      console.error(e)
+    })
+  })
+  const buildPhone = deps.buildPhone ?? ((user: User) => {
+    const seq = buildSeq
+    loadPhone().then(
+      ({ createPhone }) => {
+        if (seq === buildSeq) createPhone(deps.app, store, user)
+      },
+    ).catch((e: unknown) => console.error(e))
+  })
 
   async function readList(path: string, action: string): Promise<void> {
     try {

@@ -1,7 +1,7 @@
 import type { App } from 'vue'
 import io, { type ClientSocket } from 'socket.io-client'
 import type { MensagemAcao, User } from '@/types'
-import { links, type FileSend, type RealTimeLink } from '../links'
+import { links, takeHeld, type FileSend, type RealTimeLink } from '../links'
 import { BridgeEmitter, type StoreBinding } from '../bridge/emitter'
 import { subscriptionMixin } from '../bridge/subscription'
 import { currentAgent, SocketListener } from './listener'
@@ -178,6 +178,7 @@ export class VantoraSocket implements RealTimeLink {
   install(app: App): void {
     app.config.globalProperties.$Vantora = this
     links.vantora = this
+    takeHeld(this)
     app.mixin(socketMixin)
     socketLogger.info('Vantora plugin enabled')
   }

@@ -3,7 +3,7 @@ import type { Module } from 'vuex'
 import type { FilaAgente, FilaStatus, MembroFila, MensagemAcao, User } from '@/types'
 import { ApiPlugin, baseUrl } from '../api'
 import { deployment } from '../deployment'
-import { links } from '../links'
+import { sendOnLink } from '../links'
 import { paths } from '../paths'
 import { storedUser } from '../user'
 
@@ -98,11 +98,7 @@ function tokenAtLoad(): string {
   return ApiPlugin.getToken() ?? ''
 }
 
-const send = (msg: MensagemAcao): void => {
-  const link = links.vantora
-  if (link) link.sendMessage(msg)
-  else console.warn('real-time link not built: ' + String(msg.action))
-}
+const send = (msg: MensagemAcao): void => void sendOnLink(msg)
 
 /** Status codes arrive as numbers or as text; they are kept and compared as numbers. */
 export const code = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v))

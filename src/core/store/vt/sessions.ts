@@ -4,7 +4,7 @@ import type { AtendimentoRegistro, Mensagem, MensagemAcao, RespostaLista, Templa
 import { ApiPlugin, baseUrl, fetchDefault, hasAnswer, queryParams } from '../../api'
 import { readConfig } from '../../config'
 import { appendLog, detailText } from '../../filelog'
-import { links } from '../../links'
+import { links, sendOnLink } from '../../links'
 import { localNotification, plainText } from '../../notify'
 import { backoff } from '../../socket/reconnect'
 import { forgetAll, hold, newestServerId, reconcile, refuseOldest, waiting, waitingSessions } from './outbox'
@@ -185,15 +185,7 @@ export function newId(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2)
 }
 
-function send(msg: MensagemAcao): boolean {
-  const link = links.vantora
-  if (!link) {
-    console.warn('real-time link not built: ' + String(msg.action))
-    return false
-  }
-  link.sendMessage(msg)
-  return true
-}
+const send = (msg: MensagemAcao): boolean => sendOnLink(msg)
 
 // Work that goes on after a store member returned (server reads, timers), so that tests and
 // benchmarks can wait for it to end.

@@ -1,48 +1,210 @@
-// Start-up benchmarks: the built client's initial size (gzip), and in the real browser the time
-// from opening the page to the login form, and from pressing "Entrar" to the home page with 200
-// open sessions.
-import { readFileSync } from 'node:fs'
+// Start-up benchmark, in the real browser against the simulator and the PBX stand-in, one run:
+//  - what the login page loads (JS and CSS, gzip) and what is loaded until the extension is
+//    registered (JS, CSS, all; the font and image bytes), from the files the page fetched
+//  - opening the page to the login form usable; "Entrar" to the REGISTER's 200 (fresh pages)
+//  - far-end INVITE to the call bar shown, answer click to the 200 OK sent and to the media
+//    connected: the first call on a cold page, and the median of calls 2-20
+//  - the JS heap after forced garbage collection after 1 and after 20 calls
+// The test build is measured: the production bundle plus the small test-hook block.
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { control, demoConfig, openClient } from '../e2e/harness.ts'
-import { CLIENT_URL, testClientDir } from '../scripts/services.ts'
+import type { BrowserContext, Page } from 'playwright-core'
+import { control, demoConfig, openClient, until, type ClientPage } from '../e2e/harness.ts'
+import { startPbx } from '../pbx/index.ts'
+import { buildPeer, servePeer } from '../pbx/peer/build.ts'
+import { CLIENT_URL, HOST, runDir, testClientDir } from '../scripts/services.ts'
 import { benchEnv, median } from './common.ts'
 
-// the test build: the production bundle plus the small test-hook module
-const clientDir = testClientDir
-const env = await benchEnv()
+const config = { ...demoConfig, webrtc: true }
+const kB = (n: number) => (n / 1024).toFixed(1) + ' kB'
+const ms = (n: number) => n.toFixed(1) + ' ms'
+
+/** In the page, before its scripts: the times of the clicks, SIP frames and media connections. */
+function instrument(): void {
+  const w = window as unknown as { marks: Record<string, number[]> }
+  w.marks = {}
+  const mark = (k: string) => void (w.marks[k] ??= []).push(performance.now())
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null
+    if (t?.closest?.('.call-bar__answer')) mark('answerClick')
+    if (t?.closest?.('button') && /Entrar/.test(t.closest('button')!.textContent ?? '')) mark('signInClick')
+  }, true)
+  const Ws = window.WebSocket
+  window.WebSocket = class extends Ws {
+    constructor(url: string | URL, p?: string | string[]) {
+      super(url, p)
+      if (!String(url).includes('/ws')) return
+      this.addEventListener('message', (e) => {
+        const d = String((e as MessageEvent).data)
+        if (/^INVITE /.test(d)) mark('invite')
+        if (/^SIP\/2\.0 200/.test(d) && /CSeq: \d+ REGISTER/i.test(d)) mark('registered')
+      })
+    }
+    send(d: Parameters<WebSocket['send']>[0]): void {
+      if (typeof d === 'string' && /^SIP\/2\.0 200/.test(d) && /CSeq: \d+ INVITE/i.test(d)) mark('okSent')
+      super.send(d)
+    }
+  }
+  const Pc = window.RTCPeerConnection
+  window.RTCPeerConnection = class extends Pc {
+    constructor(c?: RTCConfiguration) {
+      super(c)
+      this.addEventListener('connectionstatechange', () => void (this.connectionState === 'connected' && mark('media')))
+    }
+  }
+  // the call bar's answer button drawn: the frame after it is in the page
+  const look = () => {
+    if (document.querySelector('.call-bar__answer')) {
+      if (!(w as unknown as { barShown?: boolean }).barShown) {
+        ;(w as unknown as { barShown?: boolean }).barShown = true
+        requestAnimationFrame(() => mark('barShown'))
+      }
+    } else (w as unknown as { barShown?: boolean }).barShown = false
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { marks: Record<string, number[]> }).marks)
+
+/** The files the page fetched from the client's web root, by kind, in gzip bytes (fonts and images as sent). */
+function recorder(page: Page) {
+  const seen: string[] = []
+  page.on('response', (r) => {
+    const u = new URL(r.url())
+    if (u.origin + '/' === CLIENT_URL && !seen.includes(u.pathname)) seen.push(u.pathname)
+  })
+  return {
+    seen,
+    sizes(paths: string[]) {
+      const out = { js: 0, css: 0, font: 0, image: 0, other: 0, all: 0 }
+      for (const p of paths) {
+        const f = join(testClientDir, p === '/' ? 'index.html' : p)
+        if (!existsSync(f)) continue
+        const raw = readFileSync(f)
+        const kind = /\.js$/.test(p) ? 'js' : /\.css$/.test(p) ? 'css' : /\.(woff2?|ttf|eot)$/.test(p) ? 'font' : /\.(svg|png|jpe?g|gif|webp|ico)$/.test(p) ? 'image' : 'other'
+        const n = kind === 'font' || kind === 'image' ? raw.length : gzipSync(raw).length
+        out[kind] += n
+        out.all += n
+      }
+      return out
+    },
+  }
+}
+
+async function freshPage(env: Awaited<ReturnType<typeof benchEnv>>): Promise<ClientPage & { files: ReturnType<typeof recorder>; t0: number }> {
+  let t0 = 0
+  let files!: ReturnType<typeof recorder>
+  const c = await openClient(env.browser, config, '#/login', {
+    before: async (context: BrowserContext) => {
+      await context.addInitScript(instrument)
+      context.on('page', (p) => void (files = recorder(p)))
+      t0 = Date.now()
+    },
+  })
+  return { ...c, files, t0 }
+}
+
+const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST })
+const env = await benchEnv().catch(async (e: unknown) => {
+  await pbx.stop()
+  throw e
+})
+const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
 try {
-  const html = readFileSync(join(clientDir, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
-  const size = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSync(readFileSync(join(clientDir, f))).length, 0)
-  console.log(`initial JavaScript ${(size('.js') / 1024).toFixed(1)} kB gzip, CSS ${(size('.css') / 1024).toFixed(1)} kB gzip (${files.length} files loaded by the page)`)
-
-  const toForm: number[] = []
-  for (let i = 0; i < 5; i++) {
-    const page = await env.client.context.newPage()
-    const t0 = Date.now()
-    await page.goto(CLIENT_URL + '#/login')
-    await page.locator('input[name="usuario"]').waitFor()
-    toForm.push(Date.now() - t0)
-    await page.close()
-  }
-  console.log(`open page to login form: ${median(toForm)} ms (median of ${toForm.length})`)
-
+  await env.client.context.close()
   await control('/control/reset', {})
-  await control('/control/seed-sessions', { agent: 'Ana Souza', count: 200 })
-  const toHome: number[] = []
-  for (let i = 0; i < 3; i++) {
-    const c = await openClient(env.browser, demoConfig, '#/login')
-    await c.page.locator('input[name="usuario"]').fill('ana')
+  const peerContext = await env.browser.newContext({ ignoreHTTPSErrors: true })
+  const peers = await peerContext.newPage()
+  await peers.goto(site.url)
+  await peers.evaluate((o) => (window as any).peer.start(o), { ws: `wss://${HOST}:8089/ws`, domain: HOST, accounts: pbx.peers })
+
+  // fresh pages: the login form, then "Entrar" to registered
+  const toForm: number[] = []
+  const toRegistered: number[] = []
+  let login = { js: 0, css: 0, font: 0, image: 0, other: 0, all: 0 }
+  let untilRegistered = login
+  let c: Awaited<ReturnType<typeof freshPage>> | null = null
+  for (let i = 0; i < 5; i++) {
+    await c?.context.close()
+    c = await freshPage(env)
+    await c.page.locator('input[name="usuario"]').waitFor()
+    await c.page.waitForFunction(() => !!document.querySelector('input[name="usuario"]') && document.readyState === 'complete')
+    toForm.push(Date.now() - c.t0)
+    // what the form needed, before the agent touches it
+    await c.page.waitForLoadState('networkidle')
+    const loginFiles = [...c.files.seen]
+    await c.page.locator('input[name="usuario"]').fill('bruno')
     await c.page.locator('input[name="senha"]').fill('demo1234')
-    const t0 = Date.now()
     await c.page.getByRole('button', { name: 'Entrar' }).click()
-    await c.page.waitForURL(/#\/home/)
-    await c.page.waitForFunction(() => (window.__vantora.store.state as { vt: { atendimentos: unknown[] } }).vt.atendimentos.length >= 200)
-    toHome.push(Date.now() - t0)
-    await c.context.close()
+    await until(async () => (await marks(c!.page)).registered, 15_000, 'registration')
+    const m = await marks(c.page)
+    toRegistered.push(m.registered![0]! - m.signInClick![0]!)
+    if (i === 0) {
+      login = c.files.sizes(loginFiles)
+      untilRegistered = c.files.sizes([...c.files.seen])
+    }
   }
-  console.log(`"Entrar" to home page with 200 open sessions listed: ${median(toHome)} ms (median of ${toHome.length})`)
+  const page = c!.page
+  await page.waitForURL(/#\/home$/)
+  await page.evaluate(() => {
+    // the test driver keeps every value the page logs alive: the page logs text only
+    for (const k of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+      const out = console[k].bind(console)
+      console[k] = (...a: unknown[]) => out(...a.map((x) => (typeof x === 'string' ? x : String(x))))
+    }
+  })
+  const cdp = await c!.context.newCDPSession(page)
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await new Promise((r) => setTimeout(r, 200))
+    await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+
+  const bar: number[] = []
+  const ok: number[] = []
+  const media: number[] = []
+  let heap1 = 0
+  let heap20 = 0
+  for (let i = 1; i <= 20; i++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { marks: Record<string, number[]> }
+      for (const k of ['invite', 'barShown', 'answerClick', 'okSent', 'media']) delete w.marks[k]
+    })
+    const key = await peers.evaluate((to) => (window as any).peer.call('2001', to, { headers: ['X-Fila: Fila Voz'] }) as string, `sip:1002@${HOST}`)
+    await page.locator('.call-bar__answer').waitFor()
+    await until(async () => (await marks(page)).barShown, 5000, 'the call bar drawn')
+    await page.locator('.call-bar__answer').click()
+    await until(async () => (await marks(page)).media, 10_000, 'media connected')
+    await until(async () => (await peers.evaluate(() => (window as any).peer.calls())).some((k: { key: string; status: string }) => k.key === key && k.status === 'established'), 10_000, 'established')
+    const m = await marks(page)
+    bar.push(m.barShown![0]! - m.invite![m.invite!.length - 1]!)
+    ok.push(m.okSent![0]! - m.answerClick![0]!)
+    media.push(m.media![0]! - m.answerClick![0]!)
+    await peers.evaluate((k) => (window as any).peer.hangup(k), key)
+    await until(() => page.evaluate(() => (window.__vantora.store.state as any).sip.calls.length === 0), 10_000, 'the call ended')
+    if (i === 1) heap1 = await heap()
+  }
+  // the SIP stack keeps each call's transactions for 32 s (retransmission timers): let them lapse
+  await new Promise((r) => setTimeout(r, 34_000))
+  heap20 = await heap()
+  await peers.evaluate(() => (window as any).peer.stop())
+
+  const rest = (xs: number[]) => median(xs.slice(1))
+  const [l1, l5, l15] = (await import('node:os')).loadavg()
+  console.log(`load average while measured: ${l1!.toFixed(1)} ${l5!.toFixed(1)} ${l15!.toFixed(1)}`)
+  console.log(`login page: JavaScript ${kB(login.js)} gzip (goal: at most 120 kB), CSS ${kB(login.css)} gzip (goal: at most 30 kB), font ${kB(login.font)} (goal: no icon font over 50 kB), images ${kB(login.image)}`)
+  console.log(`until registered: JavaScript ${kB(untilRegistered.js)} gzip (goal: at most 220 kB), CSS ${kB(untilRegistered.css)} gzip, font ${kB(untilRegistered.font)}, images ${kB(untilRegistered.image)}, all ${kB(untilRegistered.all)}`)
+  console.log(`open page to login form usable: median ${median(toForm)} ms (${toForm.length} fresh pages)`)
+  console.log(`"Entrar" to REGISTER 200: median ${ms(median(toRegistered))} (${toRegistered.map((x) => x.toFixed(0)).join(', ')}; goal: at most 150 ms)`)
+  console.log(`far-end INVITE to call bar shown: first ${ms(bar[0]!)}, median of calls 2-20 ${ms(rest(bar))} (goal: at most 20 ms)`)
+  console.log(`answer click to 200 OK sent: first ${ms(ok[0]!)}, median of calls 2-20 ${ms(rest(ok))} (goal: at most 30 ms)`)
+  console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)
+  console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB)`)
 } finally {
+  await site.close()
   await env.stop()
+  await pbx.stop()
 }

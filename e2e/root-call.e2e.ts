@@ -11,8 +11,13 @@ const actions = async () => (await frames('message')).map((f) => JSON.parse(f.da
 describe('an incoming call in the running client', () => {
   it('rings, shows in the call bar, is answered from it, and pauses the agent for its classification', async () => {
     const c = await suite.open({ ...demoConfig, webrtc: true, obrigaClassificarLigacao: true }, '#/login')
+    // a cold page: the login form comes without the phone's and the link's code, which load on sign-in
+    await c.page.locator('input[name="usuario"]').waitFor()
+    const chunks = () => c.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /\/assets\/(phone|socket)-[\w-]+\.js$/.test(n)).length)
+    expect(await chunks()).toBe(0)
     await signIn(c, 'bruno')
     await registered(c.page)
+    expect(await chunks()).toBe(2)
     // mode "T" joins every queue at start: the agent is available before the call
     await until(() => c.page.evaluate(() => Number((window.__vantora.store.state as any).auth.user.status) === 1), 10_000, 'available')
 

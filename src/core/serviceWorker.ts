@@ -17,10 +17,13 @@ export function registerServiceWorker(): void {
   }
 }
 
+const AFTER_SIGN_IN = 5000
+
 /**
  * The worker precaches the whole web root: registered at the first visit it would fetch all of
  * it alongside the login page, the sign-in and the phone's registration. It is registered once
- * the agent is signed in (`signedIn` true) and the page has gone idle (10 s at most), once per start.
+ * per start, after the agent is signed in (`signedIn` true): 5 s later, when the page is idle
+ * (10 s more at most), so the first page's own chunks, the link and the phone have loaded.
  */
 export function registerServiceWorkerAfterSignIn(signedIn: () => boolean): void {
   let done = false
@@ -28,7 +31,6 @@ export function registerServiceWorkerAfterSignIn(signedIn: () => boolean): void 
     if (!on || done) return
     done = true
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
-    if (idle) idle(registerServiceWorker, { timeout: 10_000 })
-    else setTimeout(registerServiceWorker, 2000)
+    setTimeout(() => (idle ? idle(registerServiceWorker, { timeout: 10_000 }) : registerServiceWorker()), AFTER_SIGN_IN)
   }, { immediate: true })
 }

@@ -35,6 +35,8 @@ function instrument(): void {
     constructor(url: string | URL, p?: string | string[]) {
       super(url, p)
       if (!String(url).includes('/ws')) return
+      mark('wsCreated')
+      this.addEventListener('open', () => mark('wsOpen'))
       this.addEventListener('message', (e) => {
         const d = String((e as MessageEvent).data)
         if (/^INVITE /.test(d)) mark('invite')
@@ -43,9 +45,15 @@ function instrument(): void {
     }
     send(d: Parameters<WebSocket['send']>[0]): void {
       if (typeof d === 'string' && /^SIP\/2\.0 200/.test(d) && /CSeq: \d+ INVITE/i.test(d)) mark('okSent')
+      if (typeof d === 'string' && /^REGISTER /.test(d)) mark('registerSent')
       super.send(d)
     }
   }
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: Parameters<XMLHttpRequest['open']>) {
+    if (/login/i.test(String(a[1]))) this.addEventListener('loadend', () => mark('signInAnswer'))
+    return open.apply(this, a)
+  } as typeof XMLHttpRequest.prototype.open
   const Pc = window.RTCPeerConnection
   window.RTCPeerConnection = class extends Pc {
     constructor(c?: RTCConfiguration) {
@@ -123,6 +131,7 @@ try {
   // fresh pages: the login form, then "Entrar" to registered
   const toForm: number[] = []
   const toRegistered: number[] = []
+  const phases: Record<string, number>[] = []
   let login = { js: 0, css: 0, font: 0, image: 0, other: 0, all: 0 }
   let untilRegistered = login
   let c: Awaited<ReturnType<typeof freshPage>> | null = null
@@ -141,6 +150,8 @@ try {
     await until(async () => (await marks(c!.page)).registered, 15_000, 'registration')
     const m = await marks(c.page)
     toRegistered.push(m.registered![0]! - m.signInClick![0]!)
+    const from = (k: string) => (m[k]?.[0] ?? NaN) - m.signInClick![0]!
+    phases.push({ answer: from('signInAnswer'), wsCreated: from('wsCreated'), wsOpen: from('wsOpen'), register: from('registerSent') })
     if (i === 0) {
       login = c.files.sizes(loginFiles)
       untilRegistered = c.files.sizes([...c.files.seen])
@@ -199,6 +210,8 @@ try {
   console.log(`until registered: JavaScript ${kB(untilRegistered.js)} gzip (goal: at most 220 kB), CSS ${kB(untilRegistered.css)} gzip, font ${kB(untilRegistered.font)}, images ${kB(untilRegistered.image)}, all ${kB(untilRegistered.all)}`)
   console.log(`open page to login form usable: median ${median(toForm)} ms (${toForm.length} fresh pages)`)
   console.log(`"Entrar" to REGISTER 200: median ${ms(median(toRegistered))} (${toRegistered.map((x) => x.toFixed(0)).join(', ')}; goal: at most 150 ms)`)
+  const phase = (k: string) => ms(median(phases.map((p) => p[k]!)))
+  console.log(`  after the click (medians): sign-in answer ${phase('answer')}, SIP socket built ${phase('wsCreated')}, open ${phase('wsOpen')}, first REGISTER sent ${phase('register')}`)
   console.log(`far-end INVITE to call bar shown: first ${ms(bar[0]!)}, median of calls 2-20 ${ms(rest(bar))} (goal: at most 20 ms)`)
   console.log(`answer click to 200 OK sent: first ${ms(ok[0]!)}, median of calls 2-20 ${ms(rest(ok))} (goal: at most 30 ms)`)
   console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)

@@ -73,8 +73,6 @@ describe('real-time link', () => {
       for (let i = 0; i < bytes; i++) data[i] = (i * 31 + 7) & 255
       const digest = async (b: BufferSource) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', b))).map((x) => x.toString(16).padStart(2, '0')).join('')
       const chat = new File([data], 'relatorio.final.pdf', { type: 'application/pdf' })
-      // an upload refuses a link that is not connected yet: this one is about the stream
-      while (!link.connected) await new Promise((r) => setTimeout(r, 50))
       await link.sendMessageFile({ file: [chat], dados: { idAtendimento: 20240001, texto: 'segue' } })
       const chatStatuses = [...statuses]
       const parts = [new File(['um'], 'a.txt', { type: 'text/plain' }), new File([new Uint8Array(300_000)], 'b.bin'), new File(['tres'], 'c.csv', { type: 'text/csv' })]

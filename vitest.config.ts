@@ -22,5 +22,7 @@ export default defineConfig({
     setupFiles: ['./src/test-setup.ts'],
     server: { deps: { inline: ['vuetify'] } },
     css: false,
+    // mounting the toolkit's dialogs can take seconds on a loaded machine
+    testTimeout: 20_000,
   },
 })

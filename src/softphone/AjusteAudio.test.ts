@@ -58,8 +58,7 @@ async function click(el: HTMLElement) {
 const stored = () => JSON.parse(localStorage.getItem('config')!) as Record<string, unknown>
 const closes = () => (wrapper!.emitted('update') ?? []).map((e) => e[0])
 
-// a dialog of the toolkit mounts slowly on a loaded machine: room beyond the default 5 s
-describe('the audio-device dialog', { timeout: 20_000 }, () => {
+describe('the audio-device dialog', () => {
   it.each([
     ['chosen devices', { inputDevice: 'mic2', outputDevice: 'spk2', ringDevice: 'spk1' }, { tocando: 'spk1', chamando: 'spk2' }],
     ['no output or ring device', { inputDevice: 'mic2', outputDevice: '', ringDevice: '' }, { tocando: 'default', chamando: 'default' }],

@@ -60,8 +60,7 @@ const call: Call = {
   dados: { 'X-Fila': 'vendas', 'X-Unique-Id': '1700000000.42' },
 }
 
-// a dialog of the toolkit mounts slowly on a loaded machine: room beyond the default 5 s
-describe('the agenda dialog', { timeout: 20_000 }, () => {
+describe('the agenda dialog', () => {
   it('fills a reminder from a call and stores it on the local day, without a time until one is picked', async () => {
     await open(call)
     expect(field('nome').value).toBe('Maria Oliveira')

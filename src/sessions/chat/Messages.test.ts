@@ -262,5 +262,3 @@ describe('the contact editor', () => {
     expect(f.sentOf('updateCliente')[0]).toMatchObject({ nome: 'Maria', idGrupo: 99 })
   })
 })
-
-vi.setConfig({ testTimeout: 15_000 })

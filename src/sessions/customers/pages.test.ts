@@ -17,9 +17,6 @@ vi.mock('@/sessions/history/ChatHistorico.vue', () => standIn('ChatHistorico', [
 vi.mock('@/sessions/dialogs/NovoWhats.vue', () => standIn('NovoWhats', ['open', 'item']))
 vi.mock('@/softphone/DialPad.vue', () => standIn('Dial', ['numero']))
 
-// the toolkit's first mount may take seconds on a busy machine
-vi.setConfig({ testTimeout: 20_000 })
-
 let wrapper: VueWrapper<any> | undefined
 
 beforeEach(() => {

@@ -81,7 +81,7 @@ const session = (extra: Partial<AtendimentoRegistro> = {}): AtendimentoRegistro 
 }) as AtendimentoRegistro
 
 // the first mount of the toolkit's dialog takes seconds on a busy machine
-describe('classification dialog', { timeout: 20_000 }, () => {
+describe('classification dialog', () => {
   it.each([
     ['a call with its session: the call\'s request, then the session\'s', call(), session(), 'Obs', 'P-1', [
       ['setClassificacaoLigacao', { uniqueid: '1700.5', id_classificacao: 3, id_subclassificacao: 6, obs: 'Obs', protocolo: 'P-1' }],
@@ -166,7 +166,7 @@ describe('classification dialog', { timeout: 20_000 }, () => {
   })
 })
 
-describe('closing dialog', { timeout: 20_000 }, () => {
+describe('closing dialog', () => {
   const fila = (obrigaClassificar: number): Fila => ({ name: 'Fila', queue_type: 3, obrigaClassificar })
   const chat = (extra: Partial<AtendimentoRegistro> = {}) => session({ queueTypeID: 3, queue: 'Suporte WhatsApp', ...extra })
 

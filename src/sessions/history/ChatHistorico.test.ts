@@ -14,9 +14,6 @@ const record = (id: number, extra: Partial<AtendimentoRegistro> = {}): Atendimen
 })
 const msg = (id: number, inOut: number, texto: string, status = 'sended'): Mensagem => ({ id, idAtendimento: 1, inOut, texto, status, dataHora: '2025-01-03 10:00:00', agente: 'Ana Souza' })
 
-// the toolkit's first mount may take seconds on a busy machine
-vi.setConfig({ testTimeout: 20_000 })
-
 let wrapper: VueWrapper<any> | undefined
 
 beforeEach(() => {

@@ -24,9 +24,6 @@ vi.mock('@/sessions/dialogs/Classificar.vue', () => standIn('Classificar', ['ope
 vi.mock('@/softphone/DialPad.vue', () => standIn('Dial', ['numero']))
 vi.mock('./ChatHistorico.vue', () => standIn('ChatHistorico', []))
 
-// the toolkit's first mount may take seconds on a busy machine
-vi.setConfig({ testTimeout: 20_000 })
-
 let wrapper: VueWrapper<any> | undefined
 const config = (webrtc: boolean, idioma = 'pt_BR') => localStorage.setItem('config', JSON.stringify({ servidor: 'cc.example', pabx: 'pbx.example', idioma, webrtc }))
 

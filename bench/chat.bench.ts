@@ -2,14 +2,15 @@
 // its message list painted, and the page's memory after 50 session switches against after the first.
 import type { CDPSession } from 'playwright-core'
 import { control, type ClientPage } from '../e2e/harness.ts'
-import { benchEnv, median, pickSession } from './common.ts'
+import { JANELA_MENSAGENS } from '../src/sessions/chat/mensagens.ts'
+import { benchEnv, median, pickSession, signInForBench } from './common.ts'
 
 const BIG = 20240001
 const OTHER = 20240002
 const MESSAGES = 2000
 
-/** Picks a session (or none) and resolves, in ms, once its list holds `expect` bubbles and a frame was painted. */
-const pick = (c: ClientPage, id: number | null, expect: number) => pickSession(c, id, '.chat', '.chat .linha, .chat .aviso', expect)
+/** Picks a session (or none) and resolves, in ms, once its list shows its latest `expect` bubbles and a frame was painted. */
+const pick = (c: ClientPage, id: number | null, expect: number) => pickSession(c, id, '.chat', '.chat .linha, .chat .aviso', Math.min(expect, JANELA_MENSAGENS))
 
 async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -27,15 +28,7 @@ try {
   const seeded = await control<{ total: number }>('/control/seed-messages', { protocolo: BIG, count: MESSAGES - 1 })
   await control('/control/seed-messages', { protocolo: OTHER, count: 199 })
   const c = env.client
-  await c.page.goto(c.page.url().replace(/#.*$/, '') + '#/login')
-  await c.page.locator('input[name="usuario"]').fill('ana')
-  await c.page.locator('input[name="senha"]').fill('demo1234')
-  await c.page.getByRole('button', { name: 'Entrar' }).click()
-  await c.page.waitForURL(/#\/home/)
-  await c.page.waitForFunction(() => {
-    const vt = (window.__vantora.store.state as any).vt
-    return vt.conectado && vt.atendimentos.length >= 2
-  })
+  await signInForBench(c)
 
   const times: number[] = []
   for (let i = 0; i < 5; i++) {

@@ -55,3 +55,16 @@ export function pickSession(c: ClientPage, id: number | null, view: string, item
     return performance.now() - t0
   }, { id, view, items, expect })
 }
+
+/** Signs the demo agent in through the login page and waits for the link and his sessions. */
+export async function signInForBench(c: ClientPage): Promise<void> {
+  await c.page.goto(c.page.url().replace(/#.*$/, '') + '#/login')
+  await c.page.locator('input[name="usuario"]').fill('ana')
+  await c.page.locator('input[name="senha"]').fill('demo1234')
+  await c.page.getByRole('button', { name: 'Entrar' }).click()
+  await c.page.waitForURL(/#\/home/)
+  await c.page.waitForFunction(() => {
+    const vt = (window.__vantora.store.state as any).vt
+    return vt.conectado && vt.atendimentos.length >= 2
+  })
+}

@@ -241,6 +241,28 @@ export function registerSessions(sim: Simulator): void {
     res.json({ ok: true, message: m })
   })
 
+  /**
+   * A customer who writes fast (benchmarks): `rate` messages a second for `seconds`, texts
+   * `prefix` + a running number; answers at once, with the number of messages it will write.
+   */
+  control.post('/control/customer-flood', (req, res) => {
+    const b = bodyOf(req)
+    const s = sessionField(b)
+    const rate = Number(b.rate)
+    const seconds = Number(b.seconds)
+    if (!(rate > 0 && rate <= 5000 && seconds > 0 && seconds <= 60)) throw new HttpError(400, 'rate up to 5000 a second, seconds up to 60')
+    const prefix = isText(b.prefix) ? b.prefix : 'mensagem '
+    const total = Math.round(rate * seconds)
+    const start = Date.now()
+    let written = 0
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((Date.now() - start) / 1000) * rate))
+      while (written < due) customerWrites(s, prefix + ++written)
+      if (written >= total) clearInterval(timer)
+    }, 10)
+    res.json({ ok: true, total })
+  })
+
   /** A new customer reaches `agent` in `queue`; with `texto` he writes at once. */
   control.post('/control/open-session', (req, res) => {
     const b = bodyOf(req)

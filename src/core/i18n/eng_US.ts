@@ -68,6 +68,7 @@ export const eng_US: Dicionario = Object.freeze({
   ramalNaoRegistrado: 'Extension not registered',
   reenviar: 'Send again',
   descartar: 'Discard',
+  mensagensAnteriores: 'Earlier messages',
   fraseListaIndisponivel: 'Your sessions could not be read; trying again…',
   fraseConexaoRecusada: "The server refused this agent's connection. The client tries again by itself; if it goes on, ask your supervisor.",
   habilitarNotificacaoes: 'Enable notifications',

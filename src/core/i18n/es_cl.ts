@@ -70,6 +70,7 @@ export const es_cl: Dicionario = Object.freeze({
   ramalNaoRegistrado: 'Anexo no registrado',
   reenviar: 'Reenviar',
   descartar: 'Descartar',
+  mensagensAnteriores: 'Mensajes anteriores',
   fraseListaIndisponivel: 'No fue posible leer sus atenciones; intentando de nuevo…',
   fraseConexaoRecusada: 'El servidor rechazó la conexión de este agente. El cliente lo intenta de nuevo solo; si continúa, hable con el supervisor.',
   habilitarNotificacaoes: 'Habilitar notificaciones',

@@ -66,6 +66,7 @@ export const pt_BR: Dicionario = Object.freeze({
   ramalNaoRegistrado: 'Ramal não registrado',
   reenviar: 'Reenviar',
   descartar: 'Descartar',
+  mensagensAnteriores: 'Mensagens anteriores',
   fraseListaIndisponivel: 'Não foi possível ler seus atendimentos; tentando de novo…',
   fraseConexaoRecusada: 'O servidor recusou a conexão deste agente. O cliente tenta de novo sozinho; se continuar, fale com o supervisor.',
   habilitarNotificacaoes: 'Habilitar notificações',

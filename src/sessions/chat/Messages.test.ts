@@ -48,6 +48,21 @@ function mountList(messages: Mensagem[], s: AtendimentoRegistro = session(3)) {
 }
 
 describe('the message list', () => {
+  it('a long session shows its latest messages and the earlier ones a step at a time; another session starts again at its end', async () => {
+    const long = Array.from({ length: 400 }, (_, i) => msg(i + 1))
+    const w = mountList([...long, msg(undefined, { inOut: 2, texto: 'pendente', status: 'pending' })])
+    const ids = () => w.findAll('.linha').map((l) => l.attributes('data-id') ?? 'pending')
+    expect(ids()).toHaveLength(150)
+    expect(ids().slice(-2)).toEqual(['400', 'pending'])
+    await w.find('.mensagens__anteriores button').trigger('click')
+    expect(ids()).toHaveLength(300)
+    await w.find('.mensagens__anteriores button').trigger('click')
+    expect(ids()[0]).toBe('1')
+    expect(w.find('.mensagens__anteriores').exists()).toBe(false)
+    await w.setProps({ atendimento: { ...session(3), id: 2 } })
+    expect(ids()).toHaveLength(150)
+  })
+
   it('orders by id as numbers, pending messages last in the order they were added, and leaves the list as it is', () => {
     const list = [msg(10), msg(undefined, { texto: 'p1' }), msg(2), msg('33'), msg(undefined, { texto: 'p2' })]
     const copy = [...list]

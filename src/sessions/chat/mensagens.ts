@@ -80,3 +80,6 @@ export function citacaoDe(raw: unknown): Citacao | null {
       : null
   return { texto: body, anexo }
 }
+
+/** How many of a session's latest messages the list shows at first, and how many more each step up. */
+export const JANELA_MENSAGENS = 150

@@ -265,13 +265,18 @@ function dropSession(state: State, id: unknown): void {
 }
 
 /** Puts a message list onto a session and onto the open session when that is a record of its own. */
+// the read each session's messages were last taken from: the messages that share one read put it once
+const takenFrom = new WeakMap<object, Mensagem[]>()
+
 function putMessages(state: State, listed: AtendimentoRegistro | undefined, id: unknown, read: Mensagem[]): void {
   const msgs = reconcile(state, id, read)
   const targets = new Set<AtendimentoRegistro>()
   if (listed) targets.add(listed)
   if (state.atendimento && sameId(state.atendimento.id, id)) targets.add(state.atendimento)
   for (const t of targets) {
+    if (msgs === read && takenFrom.get(toRaw(t)) === read) continue
     if (isStale(msgs, t.messages)) continue
+    takenFrom.set(toRaw(t), read)
     // the server knows nothing of a failed file: it stays, with its way out, until the agent acts
     const failed = (t.messages ?? []).filter((m) => m.sendFailed)
     t.messages = [...msgs, ...failed]
@@ -544,20 +549,24 @@ function withArrived(held: Mensagem[] | undefined, message: Mensagem): Mensagem[
 // meanwhile shares (the later answer wins); the mirror of the list is written at most twice a
 // second while messages arrive, and at once when the page is hidden.
 interface SharedReads {
-  inFlight: Promise<unknown> | null
-  queued: Promise<unknown> | null
+  inFlight: Promise<Mensagem[] | null> | null
+  queued: Promise<Mensagem[] | null> | null
 }
 const readBooks = new WeakMap<object, Map<string, SharedReads>>()
 
-function sharedRead(state: State, id: unknown): Promise<unknown> {
+/** The session's messages, normalised and sorted once for every message that shares the read. */
+function sharedRead(state: State, id: unknown): Promise<Mensagem[] | null> {
   const key = String(id)
   let book = readBooks.get(toRaw(state))
   if (!book) readBooks.set(toRaw(state), (book = new Map()))
   const shelf = book
   const r = shelf.get(key) ?? { inFlight: null, queued: null }
   shelf.set(key, r)
-  const launch = (): Promise<unknown> => {
-    const p = fetchDefault(paths.chatMessages(key))
+  const launch = (): Promise<Mensagem[] | null> => {
+    const p = fetchDefault(paths.chatMessages(key)).then((body) => {
+      const rows = rowsOf<Mensagem>(body)
+      return rows ? sortedMessages(rows) : null
+    })
     r.inFlight = p
     void p.catch(() => undefined).finally(() => {
       if (r.inFlight === p) r.inFlight = null
@@ -625,13 +634,13 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
 
     const wasListed = !!findById(state.atendimentos, message.idAtendimento)
     const sessionId = wasListed ? message.idAtendimento : atendimento.id
-    let rows: Mensagem[] | null = null
+    let msgs: Mensagem[] | null = null
     let failure: unknown = null
     const arriving = arrivingOf(state)
     const key = String(sessionId)
     if (!wasListed) arriving.set(key, (arriving.get(key) ?? 0) + 1)
     try {
-      rows = rowsOf<Mensagem>(await sharedRead(state, sessionId))
+      msgs = await sharedRead(state, sessionId)
     } catch (e) {
       failure = e
     } finally {
@@ -641,7 +650,6 @@ export async function newMessage(state: State, payload: unknown): Promise<void> 
         else arriving.delete(key)
       }
     }
-    const msgs = rows ? sortedMessages(rows) : null
 
     // looked up again: the list may have changed while the server answered
     const listed = findById(state.atendimentos, sessionId)

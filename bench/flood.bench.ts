@@ -1,0 +1,91 @@
+// A customer who writes fast, in the real browser: 100 messages a second for 10 s into an open
+// session of 2,000 messages, then 1,000 a second for 10 s. Prints the longest main-thread task,
+// how long the page takes to answer after the flood, and the messages shown against those sent;
+// then the time to pick a session of 2,000 messages and to open one of 10,000, with its heap.
+import type { CDPSession } from 'playwright-core'
+import { control, type ClientPage } from '../e2e/harness.ts'
+import { JANELA_MENSAGENS } from '../src/sessions/chat/mensagens.ts'
+import { benchEnv, median, pickSession, signInForBench } from './common.ts'
+
+const OPEN = 20240001
+const HUGE = 20240002
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const pick = (c: ClientPage, id: number | null, expect: number) => pickSession(c, id, '.chat', '.chat .linha, .chat .aviso', Math.min(expect, JANELA_MENSAGENS))
+
+/** The longest task the page ran since the last call (ms), from the long-task observer. */
+const longestTask = (c: ClientPage) => c.page.evaluate(() => {
+  const w = window as unknown as { longest: number }
+  const v = w.longest
+  w.longest = 0
+  return v
+})
+
+/**
+ * The flood's messages the open session holds (distinct and in all), and whether the list shows
+ * the latest of them, each once.
+ */
+const shown = (c: ClientPage, prefix: string) => c.page.evaluate((p) => {
+  const held = ((window.__vantora.store.state as any).vt.atendimento?.messages ?? []).map((m: { texto?: string }) => String(m.texto ?? '')).filter((t: string) => t.startsWith(p))
+  const bubbles = [...document.querySelectorAll('.chat .linha--cliente .texto')].map((e) => e.textContent?.trim() ?? '').filter((t) => t.startsWith(p))
+  const latest = held.slice(-bubbles.length)
+  return { held: held.length, distinct: new Set(held).size, listOk: bubbles.length > 0 && new Set(bubbles).size === bubbles.length && bubbles.every((t, i) => t === latest[i]) }
+}, prefix)
+
+async function flood(c: ClientPage, rate: number, prefix: string) {
+  const { total } = await control<{ total: number }>('/control/customer-flood', { protocolo: OPEN, rate, seconds: 10, prefix })
+  await sleep(10_000)
+  // the page answers: a round trip through its event loop and one frame
+  const t0 = performance.now()
+  await c.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+  const answers = performance.now() - t0
+  const end = Date.now() + 60_000
+  let seen = await shown(c, prefix)
+  while (seen.distinct < total && Date.now() < end) {
+    await sleep(250)
+    seen = await shown(c, prefix)
+  }
+  const task = await longestTask(c)
+  console.log(`${rate}/s for 10 s: longest task ${task.toFixed(0)} ms (goal at 100/s: none over 200 ms); page answers ${answers.toFixed(0)} ms after the flood (goal at 1,000/s: within 2,000 ms); held ${seen.distinct} distinct of ${total} sent (${seen.held} in all), the list showing the latest ${seen.listOk ? 'each once, in order' : 'WRONG'} (goal: every message once)`)
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 1024 / 1024
+}
+
+const env = await benchEnv()
+try {
+  await control('/control/reset', {})
+  const open = await control<{ total: number }>('/control/seed-messages', { protocolo: OPEN, count: 1999 })
+  const huge = await control<{ total: number }>('/control/seed-messages', { protocolo: HUGE, count: 9999 })
+  const c = env.client
+  await signInForBench(c)
+
+  const picks: number[] = []
+  for (let i = 0; i < 5; i++) {
+    await pick(c, null, 0)
+    picks.push(await pick(c, OPEN, open.total))
+  }
+  console.log(`pick a session of ${open.total} messages to painted: ${median(picks).toFixed(0)} ms median of ${picks.length} (goal: under 200 ms)`)
+
+  const cdp = await c.context.newCDPSession(c.page)
+  await pick(c, null, 0)
+  const before = await heapMb(cdp)
+  const opening = await pick(c, HUGE, huge.total)
+  const after = await heapMb(cdp)
+  console.log(`open a session of ${huge.total} messages: painted in ${opening.toFixed(0)} ms (goal: under 500 ms), heap ${after.toFixed(1)} MB, ${(after - before).toFixed(1)} MB more than with none open (goal: under 50 MB)`)
+
+  await pick(c, OPEN, open.total)
+  await c.page.evaluate(() => {
+    const w = window as unknown as { longest: number }
+    w.longest = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration)
+    }).observe({ type: 'longtask', buffered: false })
+  })
+  await flood(c, 100, 'devagar ')
+  await flood(c, 1000, 'depressa ')
+} finally {
+  await env.stop()
+}

@@ -367,6 +367,8 @@ describe('network loss', () => {
       const answer = wire.find((m) => m.startsWith('SIP/2.0 200') && m.includes('Call-ID: ' + rec.callid) && m.includes('a=ice-ufrag'))!
       expect(ufrag(reinvite.text)).toBeTruthy()
       expect(ufrag(reinvite.text)).not.toBe(ufrag(answer))
+      // the far end knows the new route once the re-INVITE is answered and acknowledged
+      await until(() => wire.slice(wire.indexOf(reinvite.text)).some((m) => m.startsWith('ACK ') && m.includes('Call-ID: ' + rec.callid)), 10_000, 'the re-INVITE acknowledged')
       await peerCall((c) => c.key === key && c.status === 'established', 'still up')
       expect((await sip()).calls.map((c) => c.callid)).toEqual([rec.callid])
       await peers.evaluate((k) => (window as any).peer.hangup(k), key)

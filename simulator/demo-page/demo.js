@@ -381,6 +381,22 @@ $('call-form').addEventListener('submit', (e) => {
   step($('call-start'), placeCall).finally(() => { calling = false })
 })
 
+$('refuse-upload').addEventListener('click', () => {
+  step($('refuse-upload'), async () => {
+    await api('/control/refuse-uploads', { count: 1 })
+    say('The next file the agent attaches will be refused by the server.')
+  })
+})
+
+$('cut-link').addEventListener('click', () => {
+  step($('cut-link'), async () => {
+    const a = agent()
+    if (!a) throw new Error('choose an agent')
+    const r = await api('/control/cut-socket', { agent: a.fullname })
+    say(r.cut ? `${a.fullname}'s link was cut: his client reconnects by itself.` : `${a.fullname} has no link open.`)
+  })
+})
+
 $('history-form').addEventListener('submit', (e) => {
   e.preventDefault()
   step($('history-send'), async () => {

@@ -29,9 +29,7 @@ export function streamFile(
   dados: Record<string, unknown>,
   onStatus: (pct: number) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // the socket would hold the stream's frames until a reconnection that may never come
-    if (!socket.connected) return reject(new Error('link is down'))
+  return whenConnected(socket).then(() => new Promise<void>((resolve, reject) => {
     const stream = ss.createStream()
     const reader = ss.createBlobReadStream(file)
     let done = false
@@ -62,5 +60,29 @@ export function streamFile(
       resolve()
     })
     reader.pipe(stream)
+  }))
+}
+
+/** How long an upload waits for a link that is (re)connecting before it counts as failed. */
+export const UPLOAD_CONNECT_WAIT_MS = 5000
+
+/**
+ * Resolves once the socket is connected (at once when it is); rejects when it does not connect
+ * within the wait: the socket would otherwise hold the stream's frames for a reconnection that
+ * may never come, and the upload would look pending for ever.
+ */
+function whenConnected(socket: ClientSocket, ms = UPLOAD_CONNECT_WAIT_MS): Promise<void> {
+  if (socket.connected) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off('connect', up)
+      reject(new Error('link is down'))
+    }, ms)
+    // after the link's own handler, which authenticates first
+    const up = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    socket.once('connect', up)
   })
 }

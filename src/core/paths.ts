@@ -24,8 +24,8 @@ export const paths = {
   chatClose: (id: string | number) => '/api/v2/chat/encerrar/' + seg(id),
   /** GET: a customer's sessions */
   customerSessions: (idCliente: string | number) => '/api/v2/atendimentos/' + seg(idCliente),
-  /** GET: the quick replies of a queue (the queue name goes into the query as it stands) */
-  quickReplies: (queue: string) => `/api/v2/autocomplete?${ALL}&queue=` + queue,
+  /** GET: the quick replies of a queue */
+  quickReplies: (queue: string) => `/api/v2/autocomplete?${ALL}&queue=` + seg(queue),
 
   /** GET: every customer */
   customers: `/api/v2/clientes?${ALL}`,

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { paths } from '../../../src/core/paths'
 import { useTestSimulator } from '../testkit'
+import { AUTOCOMPLETES } from './chat'
 
 const kit = useTestSimulator({ beforeAll, afterAll, beforeEach })
 const rest = (path: string) => kit.rest('GET', path)
@@ -10,9 +12,19 @@ const ana = () => kit.agent('Ana Souza', 'PJSIP/1001', ['newMessage'])
 
 describe('chat side of the server', () => {
   it('lists the quick replies of a queue, with the queue name read from its encoded form', async () => {
-    const r = await rest('/api/v2/autocomplete?max=-1&page=1&queue=' + encodeURIComponent('Vendas Chat'))
+    const r = await rest(paths.quickReplies('Vendas Chat'))
     expect(r.body.dados.map((x: { nome: string }) => x.nome)).toEqual(['saudacao', 'entrega'])
-    expect((await rest('/api/v2/autocomplete?max=-1&page=1&queue=Nenhuma')).body).toEqual({ dados: [] })
+    expect((await rest(paths.quickReplies('Nenhuma'))).body).toEqual({ dados: [] })
+  })
+
+  it.each(['Fila & Cia', 'Suporte #2', 'Dúvidas? Fale', '  Vendas  Norte '])('reads the queue %j whole from the quick-reply path', async (queue) => {
+    AUTOCOMPLETES[queue] = [{ nome: 'propria', texto: queue }]
+    try {
+      const r = await rest(paths.quickReplies(queue))
+      expect(r.body).toEqual({ dados: [{ nome: 'propria', texto: queue }] })
+    } finally {
+      delete AUTOCOMPLETES[queue]
+    }
   })
 
   it('stores the answered message as the quote of an answer', async () => {

@@ -46,8 +46,7 @@ export function useRespostasRapidas(store: Store<any>, guard: SessionGuard) {
   async function load(session: { id: unknown; queue?: unknown }): Promise<void> {
     const ticket = guard.ticket(session.id)
     try {
-      const queue = encodeURIComponent(String(session.queue ?? ''))
-      const answer = (await store.dispatch('vt/getDefault', paths.quickReplies(queue))) as { dados?: unknown }
+      const answer = (await store.dispatch('vt/getDefault', paths.quickReplies(String(session.queue ?? '')))) as { dados?: unknown }
       if (!ticket.current() || !Array.isArray(answer?.dados)) return
       autoCompletes.value = answer.dados.filter((r): r is AutoComplete => !!r && typeof r === 'object')
       open.value = true

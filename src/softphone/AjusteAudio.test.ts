@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import { VDialog } from 'vuetify/components'
 import { registerPlayers } from '@/core/players'
+import { viewStore } from '@/testing/viewStore'
 import AjusteAudio from './AjusteAudio.vue'
 
 type SinkElement = HTMLAudioElement & { sinkId: string }
@@ -45,7 +45,7 @@ afterEach(() => {
 
 async function open() {
   const moved: unknown[] = []
-  const store = createStore({ modules: { sip: { namespaced: true, actions: { changeDevices: (_: unknown, c: unknown) => void moved.push(c) } } } })
+  const { store } = viewStore({ actions: { 'sip/changeDevices': (_ctx, c) => void moved.push(c) } })
   wrapper = mount(AjusteAudio, { props: { open: true, inputDevices, outputDevices }, attachTo: document.body, global: { plugins: [createVuetify(), store] } })
   await flushPromises()
   return { moved, vm: wrapper.vm as unknown as { config: Record<string, unknown> } }

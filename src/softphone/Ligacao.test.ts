@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import type { AtendimentoRegistro, Call, Config } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 import Ligacao from './Ligacao.vue'
 
 interface Held {
@@ -22,25 +22,14 @@ const linked = (id: number, extra: Partial<AtendimentoRegistro> = {}): Atendimen
 function fakeStore(calls: Call[], shown: Call | null) {
   const held: Held[] = []
   const sent: { name: string; payload: any }[] = []
-  const record = (name: string) => (_ctx: unknown, payload: unknown) => void sent.push({ name, payload })
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza' } }) },
-      vt: {
-        namespaced: true,
-        state: () => ({ ramais: [{ name: '1001' }, { name: '2000' }] }),
-        actions: {
-          getDefault: (_ctx, path: string) => new Promise((resolve) => held.push({ path, resolve })),
-          newCall: record('newCall'),
-          selectAtendimento: record('selectAtendimento'),
-        },
-      },
-      sip: {
-        namespaced: true,
-        state: () => ({ calls, newCall: shown, newInvite: null, callsRev: 0, sessions: [] }),
-        actions: { desligar: record('desligar'), MicOnOff: record('MicOnOff'), Pausar: record('Pausar'), Despausar: record('Despausar') },
-      },
+  const { store } = viewStore({
+    state: {
+      auth: { user: { fullname: 'Ana Souza' } },
+      vt: { ramais: [{ name: '1001' }, { name: '2000' }] },
+      sip: { calls, newCall: shown },
     },
+    actions: { 'vt/getDefault': (_ctx, path: string) => new Promise((resolve) => held.push({ path, resolve })) },
+    record: (name, payload) => void sent.push({ name: name.slice(name.indexOf('/') + 1), payload }),
   })
   const answer = async (path: string, body: unknown) => {
     const i = held.findIndex((h) => h.path === path)
@@ -136,10 +125,10 @@ describe('the shown call', () => {
 
     // a first session, then another before the first one's answers arrive
     const sip = f.store.state.sip
-    sip.calls[0].atendimento = linked(1)
+    sip.calls[0]!.atendimento = linked(1)
     sip.callsRev++
     await flushPromises()
-    sip.calls[0].atendimento = linked(2)
+    sip.calls[0]!.atendimento = linked(2)
     sip.callsRev++
     await flushPromises()
     await f.answer('/api/v2/clientes/101', { id: 101, nome: 'Outro cliente' })

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import type { Call, EventoAgenda } from '@/types'
 import { setupRoot } from '@/core/root/behaviour'
+import { viewStore } from '@/testing/viewStore'
 import Agendamento from './Agendamento.vue'
 
 let wrapper: VueWrapper | undefined
@@ -170,8 +170,7 @@ describe('the agenda dialog', () => {
     await click(saveButton())
 
     const plays: string[] = []
-    const mod = (state: Record<string, unknown>) => ({ namespaced: true, state: () => state })
-    const store = createStore({ modules: { auth: mod({ user: {} }), sip: mod({ calls: [] }), vt: mod({}) } })
+    const { store } = viewStore({ state: { auth: { user: {} } } })
     const audio = (id: string) => ({ id, currentTime: 0, play: () => { plays.push(id); return Promise.resolve() }, pause() {} }) as unknown as HTMLAudioElement
     const root = setupRoot({ app: {} as never, store, router: { push() {} } as never, audio })
     root.verificaAgenda()

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import type { AtendimentoRegistro, Call, Classificacao, Fila, Subclassificacao } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 import Classificar from './Classificar.vue'
 import Encerrar from './Encerrar.vue'
 
@@ -20,22 +20,13 @@ function fakeStore() {
   const lists: Held[] = []
   const sent: { name: string; payload: any }[] = []
   const hold = () => new Promise((resolve, reject) => lists.push({ resolve, reject }))
-  const record = (name: string) => (_ctx: unknown, payload: unknown) => void sent.push({ name, payload: JSON.parse(JSON.stringify(payload)) })
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza' } }) },
-      vt: {
-        namespaced: true,
-        state: () => ({}),
-        actions: {
-          getClassificacoes: (_ctx, fila: unknown) => (sent.push({ name: 'getClassificacoes', payload: fila }), hold()),
-          getSubClassificacoes: () => hold(),
-          setClassificacao: record('setClassificacao'),
-          setClassificacaoLigacao: record('setClassificacaoLigacao'),
-          encerrarAtendimento: record('encerrarAtendimento'),
-        },
-      },
+  const { store } = viewStore({
+    state: { auth: { user: { fullname: 'Ana Souza' } } },
+    actions: {
+      'vt/getClassificacoes': (_ctx, fila: unknown) => (sent.push({ name: 'getClassificacoes', payload: fila }), hold()),
+      'vt/getSubClassificacoes': () => hold(),
     },
+    record: (name, payload) => void sent.push({ name: name.slice(name.indexOf('/') + 1), payload: JSON.parse(JSON.stringify(payload ?? null)) }),
   })
   /** answers the oldest waiting list read */
   const answer = async (v: unknown) => {

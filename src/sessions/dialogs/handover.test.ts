@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
-import { createStore } from 'vuex'
 import { VSelect } from 'vuetify/components'
 import type { Agente, AtendimentoRegistro, Fila, FilaAgente, User } from '@/types'
 import { mountInApp, recorder, type Sent } from '@/test-support/views'
+import { viewStore } from '@/testing/viewStore'
 import NovoEmail from './NovoEmail.vue'
 import NovoWhats from './NovoWhats.vue'
 import Transferencia from './Transferencia.vue'
@@ -30,23 +30,15 @@ const ANA: Partial<User> = {
 function fakeStore(user: Partial<User> = ANA, queues: () => unknown = () => ({ dados: FILAS })) {
   const sent: Sent[] = []
   const record = recorder(sent)
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user }) },
-      vt: {
-        namespaced: true,
-        state: () => ({ filas: FILAS, agentes: AGENTES }),
-        actions: {
-          getDefault: async (_ctx: unknown, path: string) => {
-            sent.push({ name: 'vt/getDefault', payload: path })
-            return queues()
-          },
-          transfereAtendimento: record('vt/transfereAtendimento'),
-          newWhatsApp: record('vt/newWhatsApp'),
-          newEmail: record('vt/newEmail'),
-        },
+  const { store } = viewStore({
+    state: { auth: { user }, vt: { filas: FILAS, agentes: AGENTES } },
+    actions: {
+      'vt/getDefault': async (_ctx, path: string) => {
+        sent.push({ name: 'vt/getDefault', payload: path })
+        return queues()
       },
     },
+    record: (name, payload) => void record(name)(undefined, payload),
   })
   return { store, sent }
 }

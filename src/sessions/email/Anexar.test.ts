@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
+import { viewStore } from '@/testing/viewStore'
 import Anexar from './Anexar.vue'
 
 let wrapper: VueWrapper<any> | undefined
@@ -11,9 +11,7 @@ afterEach(() => {
 })
 
 function mountAnexar() {
-  const store = createStore<any>({
-    modules: { vt: { namespaced: true, state: () => ({ uploadStatus: 0 }), mutations: { VT_uploadStatus: (s: any, v: number) => void (s.uploadStatus = v) } } },
-  })
+  const { store } = viewStore()
   wrapper = mount(Anexar, { props: { open: true }, attachTo: document.body, global: { plugins: [createVuetify(), store] } })
   return { w: wrapper, store }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
+import { viewStore } from '@/testing/viewStore'
 import Email from './Email.vue'
 
 // the rich-text editor needs a real browser (the browser tests drive it): a field bound to the draft here
@@ -35,36 +35,23 @@ const email = (id: number, from: string, emails: string[], inOut = 1): Mensagem 
 
 function fakeStore(first: AtendimentoRegistro, thread: Mensagem[], fileResult: boolean = true) {
   const sent: { name: string; payload: any }[] = []
-  const record = (name: string, result?: unknown) => (_ctx: unknown, payload: unknown) => {
-    sent.push({ name, payload })
-    return result
-  }
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: AGENT } }) },
+  const { store } = viewStore({
+    state: {
+      auth: { user: { fullname: AGENT } },
       vt: {
-        namespaced: true,
-        state: () => ({
-          atendimento: first, atendimentos: [first], atendimentoH: null, enviarMensagem: true, uploadStatus: 0,
-          filas: [{ name: 'Email', queue_type: 4, emailConfig: { email: OWN } }],
-        }),
-        mutations: {
-          addMessages(state: any, list: Mensagem[]) {
-            state.atendimento.messages = [...list]
-          },
-        },
-        actions: {
-          getDefault: async (_ctx, path: string) => (/\/mensagens/.test(path) ? { dados: JSON.parse(JSON.stringify(thread)) } : null),
-          addMessages({ commit }, list: Mensagem[]) {
-            commit('addMessages', list)
-          },
-          sendMessage: record('sendMessage'),
-          sendMessageFile: record('sendMessageFile', fileResult),
-          setError: record('setError'),
-          encerrarAtendimento: record('encerrarAtendimento'),
-        },
+        atendimento: first, atendimentos: [first], atendimentoH: null, enviarMensagem: true, uploadStatus: 0,
+        filas: [{ name: 'Email', queue_type: 4, emailConfig: { email: OWN } }],
       },
     },
+    actions: {
+      'vt/getDefault': async (_ctx, path: string) => (/\/mensagens/.test(path) ? { dados: JSON.parse(JSON.stringify(thread)) } : null),
+      'vt/addMessages': ({ commit }, list: Mensagem[]) => commit('addMessages', list),
+      'vt/sendMessageFile': (_ctx, payload) => {
+        sent.push({ name: 'sendMessageFile', payload })
+        return fileResult
+      },
+    },
+    record: (name, payload) => void sent.push({ name: name.slice(name.indexOf('/') + 1), payload }),
   })
   return { store, sentOf: (name: string) => sent.filter((s) => s.name === name).map((s) => s.payload) }
 }

@@ -22,6 +22,9 @@ const ms = (n: number) => n.toFixed(1) + ' ms'
 
 /** In the page, before its scripts: the times of the clicks, SIP frames and media connections. */
 function instrument(): void {
+  // runs before the harness's own shim of the name helper that tsx's output calls
+  const g = globalThis as unknown as { __name?: (f: unknown) => unknown }
+  g.__name ??= (f) => f
   const w = window as unknown as { marks: Record<string, number[]> }
   w.marks = {}
   const mark = (k: string) => void (w.marks[k] ??= []).push(performance.now())
@@ -153,6 +156,9 @@ try {
     const from = (k: string) => (m[k]?.[0] ?? NaN) - m.signInClick![0]!
     phases.push({ answer: from('signInAnswer'), wsCreated: from('wsCreated'), wsOpen: from('wsOpen'), register: from('registerSent') })
     if (i === 0) {
+      if (process.env.BENCH_FILES) {
+        for (const f of c.files.seen) console.log(`  ${loginFiles.includes(f) ? 'login' : 'later'} ${f} ${kB(c.files.sizes([f]).all)}`)
+      }
       login = c.files.sizes(loginFiles)
       untilRegistered = c.files.sizes([...c.files.seen])
     }

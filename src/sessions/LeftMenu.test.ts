@@ -377,7 +377,10 @@ describe('session list: audio devices', () => {
   it('hands the lists and the open flag to the audio-device dialog', async () => {
     enumerateDevices.mockResolvedValue([d('audioinput', 'i', 'Mic')])
     const { w } = await mountMenu({})
+    expect(w.findComponent({ name: 'AjusteAudio' }).exists()).toBe(false)
     await w.find('.left-menu__audio').trigger('click')
+    // the dialog is built at its first opening
+    await flushPromises()
     const dlg = w.findComponent({ name: 'AjusteAudio' })
     expect([dlg.props('open'), dlg.props('inputDevices')]).toEqual([true, [{ value: 'i', text: 'Mic' }]])
     dlg.vm.$emit('update', false)

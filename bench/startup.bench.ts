@@ -6,6 +6,7 @@
 //    connected: the first call on a cold page, and the median of calls 2-20
 //  - the JS heap after forced garbage collection after 1 and after 20 calls
 // The test build is measured: the production bundle plus the small test-hook block.
+// With BENCH_FILES=1 it lists every file the first fresh page fetched, before or after sign-in.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'

@@ -63,6 +63,22 @@ describe('the message list', () => {
     expect(ids()).toHaveLength(150)
   })
 
+  it('follows the store changing the list it holds in place: a delivery status, a removal, an addition', async () => {
+    const list = reactive(Array.from({ length: 300 }, (_, i) => msg(i + 1, { inOut: 2, status: 'sended' })))
+    const w = mountList(list)
+    const icon = (id: number) => w.find(`[data-id="${id}"] .rodape__status`).classes().find((c) => c.startsWith('mdi-'))
+    expect(icon(300)).toBe('mdi-check')
+    list[299]!.status = 'delivered'
+    await flushPromises()
+    expect(icon(300)).toBe('mdi-check-all')
+    list.splice(299, 1)
+    list.push(msg(301, { inOut: 1, texto: 'nova' }))
+    await flushPromises()
+    const ids = w.findAll('.linha').map((l) => l.attributes('data-id'))
+    expect(ids).toHaveLength(150)
+    expect(ids.slice(-2)).toEqual(['299', '301'])
+  })
+
   it('orders by id as numbers, pending messages last in the order they were added, and leaves the list as it is', () => {
     const list = [msg(10), msg(undefined, { texto: 'p1' }), msg(2), msg('33'), msg(undefined, { texto: 'p2' })]
     const copy = [...list]

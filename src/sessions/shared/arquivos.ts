@@ -1,5 +1,6 @@
 // Files chosen for a file message: their local addresses while the message waits for the server.
 import type { Mensagem } from '@/types'
+import { toRaw } from 'vue'
 
 /** A chosen file. The desktop shell gives picked files their local `path`. */
 export type ChosenFile = File & { path?: string; caminho?: string }
@@ -76,5 +77,8 @@ export function randomName(): string {
 
 /** Gives back the local addresses that no message of the store's sessions shows any more. */
 export function sweepSessionAddresses(addresses: LocalAddresses, vt: { atendimentos?: { messages?: Mensagem[] }[] | null; atendimento?: { messages?: Mensagem[] } | null; atendimentoH?: { messages?: Mensagem[] } | null }): void {
-  addresses.sweep(addressesInUse([...(vt.atendimentos ?? []).map((x) => x.messages), vt.atendimento?.messages, vt.atendimentoH?.messages]))
+  // nothing made, nothing to give back; else the plain lists are walked (no proxy per message)
+  if (!addresses.size) return
+  const lists = [...toRaw(vt.atendimentos ?? []).map((x) => toRaw(x).messages), toRaw(vt.atendimento ?? undefined)?.messages, toRaw(vt.atendimentoH ?? undefined)?.messages]
+  addresses.sweep(addressesInUse(lists.map((l) => (l ? toRaw(l) : l))))
 }

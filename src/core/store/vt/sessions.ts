@@ -101,7 +101,8 @@ export function sortedMessages(list: Mensagem[]): Mensagem[] {
 /** The highest message id a list holds (-Infinity when none has one). */
 function newestId(list: Mensagem[] | undefined): number {
   let top = -Infinity
-  for (const m of list ?? []) {
+  // the plain list: reading the store's one would wrap each of thousands of messages
+  for (const m of toRaw(list) ?? []) {
     const n = numericId(m)
     if (n > top) top = n
   }
@@ -278,7 +279,7 @@ function putMessages(state: State, listed: AtendimentoRegistro | undefined, id: 
     if (isStale(msgs, t.messages)) continue
     takenFrom.set(toRaw(t), read)
     // the server knows nothing of a failed file: it stays, with its way out, until the agent acts
-    const failed = (t.messages ?? []).filter((m) => m.sendFailed)
+    const failed = (toRaw(t.messages) ?? []).filter((m) => m.sendFailed)
     t.messages = [...msgs, ...failed]
     t.lastMsg = msgs.length ? msgs[msgs.length - 1] : (t.lastMsg ?? null)
   }

@@ -21,7 +21,8 @@ async function chooseDevices(page: Page, labels: { input?: string; output?: stri
   for (const [field, label] of Object.entries(labels)) {
     if (!label) continue
     await dialog.locator(`.ajuste-audio__${field}`).click()
-    await page.locator('.v-overlay .v-list-item', { hasText: label }).click()
+    // the menu of the field before may still be closing: the field's own menu is the newest
+    await page.locator('.v-overlay .v-list-item', { hasText: label }).last().click()
   }
   await dialog.getByRole('button', { name: 'Salvar' }).click()
   await dialog.waitFor({ state: 'hidden' })

@@ -125,9 +125,10 @@ describe('call view', () => {
       const list = await demoList<Record<string, unknown>[]>('/control/demo-classifications')
       return list.length === 2 ? list : null
     }, 5000, 'both classifications')
-    // newest first: the call's went out first, then its session's
-    expect(written[1]).toMatchObject({ kind: 'call', uniqueid: u, classificacao: 'Venda', subclassificacao: 'Venda concluída', obs: 'Comprou o plano', protocolo: 'P-77' })
-    expect(written[0]).toMatchObject({ kind: 'session', session: id, classificacao: 'Venda', subclassificacao: 'Venda concluída', obs: 'Comprou o plano', agente: 'Bruno Lima' })
+    // both requests leave at once (the call's first), so they may reach the server in either order
+    const byKind = (k: string) => written.find((w) => w.kind === k)
+    expect(byKind('call')).toMatchObject({ kind: 'call', uniqueid: u, classificacao: 'Venda', subclassificacao: 'Venda concluída', obs: 'Comprou o plano', protocolo: 'P-77' })
+    expect(byKind('session')).toMatchObject({ kind: 'session', session: id, classificacao: 'Venda', subclassificacao: 'Venda concluída', obs: 'Comprou o plano', agente: 'Bruno Lima' })
     await until(async () => (await actions()).slice(before).some((a) => a.action === 'QueueUnpause'), 5000, 'the forced pause lifted')
     expect((await demoList<{ id: number; via: string }[]>('/control/closings'))).toEqual([expect.objectContaining({ id, via: 'encerrar' })])
     expect(await demoList<unknown[]>('/control/new-calls')).toHaveLength(1)

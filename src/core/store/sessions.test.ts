@@ -519,6 +519,34 @@ describe('sending', () => {
     expect(texts()).toEqual(['antes', 'chegou', 'antes', 'perdida'])
   })
 
+  it('a send held while the link is down is never taken for lost, however many reconnection checks read the list before it goes out', async () => {
+    const s1 = server.get('1')!
+    store.commit('vt/VT_connect')
+    await settled()
+    await store.dispatch('vt/selectAtendimento', listed(1))
+    store.commit('vt/addMessages', s1.msgs)
+    await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'perdida' }))
+    // two reconnections in quick succession: each one's check reads the list a moment later
+    for (let i = 0; i < 2; i++) {
+      store.commit('vt/VT_disconnect')
+      store.commit('vt/VT_connect')
+    }
+    // the link drops again before those reads: this send waits in the socket for the next connection
+    store.commit('vt/VT_disconnect')
+    const socket = links.vantora as { connected: boolean }
+    socket.connected = false
+    await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'na fila' }))
+    await settled()
+    const chats = () => link.sent().filter((m) => m.action === 'ClientChatMessage').map((m) => m.texto)
+    expect(chats()).toEqual(['perdida', 'na fila', 'perdida'])
+    // it goes out with the next connection and the server stores it: its check finds it
+    socket.connected = true
+    addServerMessage(s1, 'na fila', 2).dataHora = new Date().toISOString()
+    store.commit('vt/VT_connect')
+    await settled()
+    expect(chats()).toEqual(['perdida', 'na fila', 'perdida'])
+  })
+
   it('a refusal in the confirmation is shown only for a listed session', () => {
     store.commit('vt/VT_SendSuccess', { protocolo: 99, errorMsg: 'Fora da janela de 24h' })
     expect(vt().error).toBe(false)

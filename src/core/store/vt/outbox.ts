@@ -19,14 +19,32 @@ export interface Outgoing {
   sentAt: number
   resent: boolean
   /**
-   * handed over while the socket was down: the Socket.IO client holds it and sends it right
-   * after the next authentication, so that reconnection does not count it as lost
+   * The connection of the link it went out on (see `connectionFor`). Only a read of the list
+   * made on a later connection may count it as lost: until then it may still be on its way.
    */
-  buffered?: boolean
+  connection: number
 }
 
 /** How far the server's clock may be behind ours. */
 const CLOCK_SKEW_MS = 5 * 60_000
+
+/** How many times the link of each store connected. */
+const connections = new WeakMap<object, number>()
+
+/** The link connected once more. */
+export function linkConnected(state: object): void {
+  const key = toRaw(state)
+  connections.set(key, (connections.get(key) ?? 0) + 1)
+}
+
+/** The connection the link is on now. */
+export const currentConnection = (state: object): number => connections.get(toRaw(state)) ?? 0
+
+/**
+ * The connection a send made now goes out on: the open one, or, while the link is down, the
+ * next one (the Socket.IO client holds it and sends it right after the next authentication).
+ */
+export const connectionFor = (state: object, linkDown: boolean): number => currentConnection(state) + (linkDown ? 1 : 0)
 
 const books = new WeakMap<object, Map<string, Outgoing[]>>()
 const bookOf = (state: object): Map<string, Outgoing[]> => {

@@ -7,7 +7,7 @@ import { appendLog, detailText } from '../../filelog'
 import { links, sendOnLink } from '../../links'
 import { localNotification, plainText } from '../../notify'
 import { backoff } from '../../socket/reconnect'
-import { forgetAll, hold, newestServerId, reconcile, refuseOldest, waiting, waitingSessions } from './outbox'
+import { connectionFor, currentConnection, forgetAll, hold, linkConnected, newestServerId, reconcile, refuseOldest, waiting, waitingSessions } from './outbox'
 import { t } from '../../i18n'
 import type { VtPart, VtState } from './part'
 import { paths } from '../../paths'
@@ -187,6 +187,8 @@ export function newId(): string {
 }
 
 const send = (msg: MensagemAcao): boolean => sendOnLink(msg)
+/** The link is built and down: what is sent now waits in the Socket.IO client for the next connection. */
+const linkDown = (): boolean => links.vantora?.connected === false
 
 // Work that goes on after a store member returned (server reads, timers), so that tests and
 // benchmarks can wait for it to end.
@@ -455,7 +457,9 @@ function pendingCopyIn(state: State, id: unknown, shown: Mensagem): Mensagem {
  * After a reconnection, the sends the server never confirmed: those its list of the session
  * holds are confirmed now; a text it lacks goes once more (never a second time), a file stays
  * marked as not sent. The list read is what tells a lost send from one whose confirmation
- * alone was lost, so nothing is sent twice.
+ * alone was lost, so nothing is sent twice; and only a send that went out on an earlier
+ * connection than the one the read is made on can be lost: one held by the Socket.IO client
+ * while the link was down, or sent on the connection open now, may still reach the server.
  */
 async function resendLost(state: State): Promise<void> {
   if (!waitingSessions(state).length) return
@@ -464,16 +468,14 @@ async function resendLost(state: State): Promise<void> {
   await new Promise((r) => setTimeout(r, RESEND_GRACE_MS))
   for (const id of waitingSessions(state)) {
     try {
+      const readOn = currentConnection(state)
       const rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(id)))
       if (!rows) continue
       putMessages(state, findById(state.atendimentos, id), id, sortedMessages(rows))
       for (const o of waiting(state, id)) {
-        if (o.buffered) {
-          o.buffered = false
-          continue
-        }
-        if (!o.wire || o.resent) continue
+        if (!o.wire || o.resent || o.connection >= readOn) continue
         o.resent = true
+        o.connection = connectionFor(state, linkDown())
         if (send({ ...o.wire })) state.enviarMensagem = false
       }
     } catch (e) {
@@ -859,6 +861,7 @@ export const sessions: VtPart<SessionsState> = {
     VT_connect(state: State) {
       state.loading = false
       state.conectado = true
+      linkConnected(state)
       send({ action: 'QueueStatus' })
       if (state.jaConectado) track(afterReconnection(state))
       state.jaConectado = true
@@ -979,8 +982,8 @@ export const sessions: VtPart<SessionsState> = {
         action: m.repliedMsg ? 'replyMessage' : 'ClientChatMessage',
       })
       if (!sessionHolding(s, m.idAtendimento)) return send(m as MensagemAcao)
-      const buffered = links.vantora?.connected === false
-      hold(s, m.idAtendimento, { shown: pendingCopyIn(s, m.idAtendimento, shown), wire: { ...(m as MensagemAcao) }, after, sentAt: Date.now(), resent: false, buffered })
+      const connection = connectionFor(s, linkDown())
+      hold(s, m.idAtendimento, { shown: pendingCopyIn(s, m.idAtendimento, shown), wire: { ...(m as MensagemAcao) }, after, sentAt: Date.now(), resent: false, connection })
       if (send(m as MensagemAcao)) return true
       s.enviarMensagem = true
       return false

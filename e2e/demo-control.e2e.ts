@@ -93,6 +93,33 @@ describe('demo control page', () => {
     await page.locator('#phone-state', { hasText: 'Calls are off' }).waitFor()
     expect(await page.locator('#call-form').isHidden()).toBe(true)
   })
+
+  it('makes the server refuse the agent\'s link and hang a send check, and the agent is told each', async () => {
+    const c = await signedIn()
+    const page = await openControl()
+    await page.locator('#agent-state', { hasText: 'signed in at the client' }).waitFor()
+    await page.locator('#refuse-link').click()
+    await page.locator('#status', { hasText: 'refused' }).waitFor()
+    await c.page.getByText('O servidor recusou a conexão deste agente', { exact: false }).waitFor({ timeout: 10_000 })
+    await c.page.waitForFunction(() => {
+      const vt = (window.__vantora.store.state as { vt: { conectado: boolean; linkRefused: boolean } }).vt
+      return vt.conectado && !vt.linkRefused
+    }, null, { timeout: 30_000 })
+
+    await c.page.evaluate(() => {
+      const { store } = window.__vantora
+      const s = (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === 20240002)
+      return store.dispatch('vt/selectAtendimento', s)
+    })
+    const composer = c.page.locator('.chat__texto textarea:not(.v-textarea__sizer)')
+    await composer.waitFor()
+    await page.locator('#hang-check').click()
+    await page.locator('#status', { hasText: 'after 30 s' }).waitFor()
+    await composer.fill('Já volto')
+    await composer.press('Enter')
+    await c.page.getByText('Mensagem não enviada', { exact: false }).waitFor({ timeout: 15_000 })
+    expect(await composer.inputValue()).toBe('Já volto')
+  }, 90_000)
 })
 
 describe('demo control page with the PBX', () => {

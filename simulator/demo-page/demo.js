@@ -388,12 +388,37 @@ $('refuse-upload').addEventListener('click', () => {
   })
 })
 
-$('cut-link').addEventListener('click', () => {
-  step($('cut-link'), async () => {
-    const a = agent()
-    if (!a) throw new Error('choose an agent')
-    const r = await api('/control/cut-socket', { agent: a.fullname })
-    say(r.cut ? `${a.fullname}'s link was cut: his client reconnects by itself.` : `${a.fullname} has no link open.`)
+/** A button that acts on the chosen agent. */
+function agentButton(id, act) {
+  $(id).addEventListener('click', () => {
+    step($(id), async () => {
+      const a = agent()
+      if (!a) throw new Error('choose an agent')
+      await act(a)
+    })
+  })
+}
+
+agentButton('cut-link', async (a) => {
+  const r = await api('/control/cut-socket', { agent: a.fullname })
+  say(r.cut ? `${a.fullname}'s link was cut: his client reconnects by itself.` : `${a.fullname} has no link open.`)
+})
+
+agentButton('restart-server', async (a) => {
+  const r = await api('/control/kick', { agent: a.fullname, ms: 3000 })
+  say(r.cut ? `The server closed ${a.fullname}'s link and refuses links for 3 s: his client connects again by itself.` : `${a.fullname} has no link open.`)
+})
+
+agentButton('refuse-link', async (a) => {
+  await api('/control/refuse-auth', { agent: a.fullname, count: 2 })
+  const r = await api('/control/kick', { agent: a.fullname })
+  say(r.cut ? `${a.fullname}'s link was closed and his next two authentications are refused: his client says so, then is let in.` : `${a.fullname} has no link open: his next two sign-ins' links will be refused.`)
+})
+
+$('hang-check').addEventListener('click', () => {
+  step($('hang-check'), async () => {
+    await api('/control/hang', { path: '/api/v2/chats', ms: 30000 })
+    say('The server will answer its next read of the sessions only after 30 s: the agent\'s next send waits for its check in vain and gets its text back.')
   })
 })
 

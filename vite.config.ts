@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readDeployment } from './deployment.ts'
 import { iconSubset } from './scripts/icons.ts'
 import { usedUtilities } from './scripts/utilities.ts'
+import { axiosXhrOnly } from './scripts/slim.ts'
 
 const deployment = readDeployment()
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     usedUtilities(fileURLToPath(new URL('.', import.meta.url))),
+    axiosXhrOnly(),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({
@@ -28,18 +30,24 @@ export default defineConfig({
     }),
   ],
   define: {
+    // every view is written with `setup`: the framework's options API stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
     __DEPLOYMENT__: JSON.stringify(deployment),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '2.6.4'),
   },
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      'socket.io-stream': fileURLToPath(new URL('./node_modules/socket.io-stream/socket.io-stream.js', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: 'socket.io-stream', replacement: fileURLToPath(new URL('./node_modules/socket.io-stream/socket.io-stream.js', import.meta.url)) },
+      // the libraries' trace helper (three copies of it came with the link alone): a small one of ours
+      { find: /^debug$/, replacement: fileURLToPath(new URL('./src/core/trace.cjs', import.meta.url)) },
+    ],
   },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // sounds stay files (the small notification tone came as a script of base64 text)
+    assetsInlineLimit: (file: string) => (/\.(mp3|ogg)$/.test(file) ? false : undefined),
     rollupOptions: {
       // the main window and the desktop shell's three pop-up pages
       input: {

@@ -2,9 +2,10 @@ import { createApp } from 'vue'
 import { ApiPlugin } from './core/api'
 import { store } from './core/store'
 import { listenDeviceReady } from './core/root/behaviour'
-import { vuetify } from './core/vuetify'
+import { loadToolkitLocale, vuetify } from './core/vuetify'
 import { registerServiceWorkerAfterSignIn } from './core/serviceWorker'
-import { i18nPlugin } from './core/i18n'
+import { i18nPlugin, langFromConfig, loadLang } from './core/i18n'
+import { readConfig } from './core/config'
 import { createAppRouter } from './core/router'
 import App from './App.vue'
 import { links } from './core/links'
@@ -23,7 +24,12 @@ app.use(store)
 app.use(vuetify)
 app.use(i18nPlugin)
 app.use(router)
-app.mount('#app')
+// only the chosen language's texts come before the first view (a language saved later takes effect
+// at the next start); without them the views show the keys
+const lang = langFromConfig(readConfig())
+void Promise.all([loadLang(lang), loadToolkitLocale(lang)])
+  .catch((e: unknown) => console.error('texts of', lang, 'not loaded', e))
+  .then(() => app.mount('#app'))
 
 // The browser tests and benchmarks reach the store through a build of their own (`--mode e2e`);
 // a production build drops this block, so the store and the SIP secret in it stay unreachable.

@@ -6,7 +6,7 @@ import 'vuetify/styles/colors'
 import 'vuetify/styles/utilities'
 import { createVuetify } from 'vuetify'
 import { aliases, mdi } from 'vuetify/iconsets/mdi'
-import { en, es, pt } from 'vuetify/locale'
+import { pt } from 'vuetify/locale'
 import { readConfig } from './config'
 import { langFromConfig } from './i18n'
 
@@ -19,8 +19,9 @@ export function toolkitLocale(lang: string): 'pt' | 'es' | 'en' {
 
 export const vuetify = createVuetify({
   icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
-  // chosen once at start, like the client's own texts
-  locale: { locale: toolkitLocale(langFromConfig(readConfig())), fallback: 'pt', messages: { pt, es, en } },
+  // chosen once at start, like the client's own texts; English comes with the toolkit, Spanish is
+  // fetched before the first view when chosen (loadToolkitLocale)
+  locale: { locale: toolkitLocale(langFromConfig(readConfig())), fallback: 'pt', messages: { pt } },
   theme: {
     defaultTheme: 'vantora',
     themes: {
@@ -38,3 +39,10 @@ export const vuetify = createVuetify({
     },
   },
 })
+
+/** Loads the toolkit's texts for `lang` when it does not come with them (Spanish). */
+export async function loadToolkitLocale(lang: string): Promise<void> {
+  if (toolkitLocale(lang) !== 'es') return
+  const { es } = await import('./toolkitEs')
+  vuetify.locale.messages.value.es = es
+}

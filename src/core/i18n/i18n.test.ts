@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { eng_US, es_cl, i18nPlugin, langFromConfig, lookup, pt_BR, setLang, setLangFromConfig, t, type Dicionario } from '.'
+import { i18nPlugin, langFromConfig, loadLang, lookup, pt_BR, setLang, setLangFromConfig, t, type Dicionario } from '.'
+import { es_cl } from './es_cl'
+import { eng_US } from './eng_US'
+
+beforeAll(async () => {
+  await loadLang('es_cl')
+  await loadLang('eng_US')
+})
 
 afterEach(() => {
   setLang('pt_BR')

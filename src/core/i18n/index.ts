@@ -3,27 +3,33 @@ import type { Config } from '@/types'
 import { readConfig } from '@/core/config'
 import { lookup, type Dicionario } from './dicionario'
 import { pt_BR } from './pt_BR'
-import { es_cl } from './es_cl'
-import { eng_US } from './eng_US'
 
 export type { Dicionario }
-export { lookup, pt_BR, es_cl, eng_US }
+export { lookup, pt_BR }
 
 /** The language used when the settings name none. */
 export const LANG_PADRAO = 'pt_BR'
 
-/** The dictionaries by the language names that `Config.idioma` holds. */
-export const dicionarios: ReadonlyMap<string, Dicionario> = new Map([
-  ['pt_BR', pt_BR],
-  ['es_cl', es_cl],
-  ['eng_US', eng_US],
-])
+/** The other languages' dictionaries, each fetched when it is chosen. */
+const otherLanguages: Record<string, () => Promise<Dicionario>> = {
+  es_cl: () => import('./es_cl').then((m) => m.es_cl),
+  eng_US: () => import('./eng_US').then((m) => m.eng_US),
+}
+
+/** The dictionaries loaded, by the language names that `Config.idioma` holds. */
+export const dicionarios = new Map<string, Dicionario>([['pt_BR', pt_BR]])
+
+/** Loads the dictionary of `name` (at once for a loaded one or a name that is no language). */
+export async function loadLang(name: string): Promise<void> {
+  const load = Object.hasOwn(otherLanguages, name) ? otherLanguages[name] : undefined
+  if (!dicionarios.has(name) && load) dicionarios.set(name, await load())
+}
 
 let langAtual: string = LANG_PADRAO
 let atual: Dicionario | undefined = pt_BR
 
 /**
- * Makes the dictionary of `name` current. A name that is none of the dictionaries (a hand-edited
+ * Makes the dictionary of `name` (loaded before) current. A name that is none of the dictionaries (a hand-edited
  * settings record) leaves no current dictionary, so every text shows as its key.
  */
 export function setLang(name: string): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { dicionarios } from '.'
+import { pt_BR } from './pt_BR'
+import { es_cl } from './es_cl'
+import { eng_US } from './eng_US'
 
 // Every source file of the client except tests and the dictionaries themselves.
 const fontes = import.meta.glob<string>(
@@ -16,7 +18,7 @@ function chavesLiterais(fonte: string): string[] {
   return [...fonte.matchAll(/(?<![\w$])\$?t\(\s*(['"])([^'"\\\r\n]*)\1\s*\)/g)].map((m) => m[2]!)
 }
 
-const conhecidas = new Set([...dicionarios.values()].flatMap((d) => Object.keys(d)))
+const conhecidas = new Set([pt_BR, es_cl, eng_US].flatMap((d) => Object.keys(d)))
 
 describe('translation keys in the source', () => {
   it('finds literal keys in scripts and templates, and only those', () => {

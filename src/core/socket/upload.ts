@@ -1,5 +1,4 @@
 import type { ClientSocket } from 'socket.io-client'
-import ss from 'socket.io-stream'
 
 export function randomId(): string {
   const c = globalThis.crypto
@@ -29,7 +28,8 @@ export function streamFile(
   dados: Record<string, unknown>,
   onStatus: (pct: number) => void,
 ): Promise<void> {
-  return whenConnected(socket).then(() => new Promise<void>((resolve, reject) => {
+  // the stream layer (with its stream and buffer helpers) is fetched with the first upload
+  return import('socket.io-stream').then(({ default: ss }) => whenConnected(socket).then(() => new Promise<void>((resolve, reject) => {
     const stream = ss.createStream()
     const reader = ss.createBlobReadStream(file)
     let done = false
@@ -60,7 +60,7 @@ export function streamFile(
       resolve()
     })
     reader.pipe(stream)
-  }))
+  })))
 }
 
 /** How long an upload waits for a link that is (re)connecting before it counts as failed. */

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { dicionarios } from '@/core/i18n'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { dicionarios, loadLang } from '@/core/i18n'
 import {
   callbackNumber, callColumns, callDuration, channelIcon, directionIcon, pageCount, pageRows, searchIndex,
   searchRows, sessionColumns, sortRows, tableDate, tableLocale, type Direction,
@@ -41,6 +41,11 @@ describe('what a history row shows', () => {
     expect(callbackNumber('ana@empresa.example')).toBe('ana')
     expect(callbackNumber('1133334444')).toBe('1133334444')
   })
+})
+
+beforeAll(async () => {
+  await loadLang('es_cl')
+  await loadLang('eng_US')
 })
 
 const labelsIn = (idioma: string) => {

@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readDeployment } from './deployment.ts'
 import { iconSubset } from './scripts/icons.ts'
 import { usedUtilities } from './scripts/utilities.ts'
-import { axiosXhrOnly } from './scripts/slim.ts'
+import { axiosXhrOnly, socketWebsocketOnly } from './scripts/slim.ts'
 
 const deployment = readDeployment()
 
@@ -15,6 +15,7 @@ export default defineConfig({
     iconSubset(fileURLToPath(new URL('.', import.meta.url))),
     usedUtilities(fileURLToPath(new URL('.', import.meta.url))),
     axiosXhrOnly(),
+    socketWebsocketOnly(),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({

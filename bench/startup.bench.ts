@@ -6,7 +6,8 @@
 //    connected: the first call on a cold page, and the median of calls 2-20
 //  - the JS heap after forced garbage collection after 1 and after 20 calls
 // The test build is measured: the production bundle plus the small test-hook block.
-// With BENCH_FILES=1 it lists every file the first fresh page fetched, before or after sign-in.
+// With BENCH_FILES=1 it lists every file the first fresh page fetched: for the login form, later
+// until registered, or after the registration.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -157,11 +158,16 @@ try {
     const from = (k: string) => (m[k]?.[0] ?? NaN) - m.signInClick![0]!
     phases.push({ answer: from('signInAnswer'), wsCreated: from('wsCreated'), wsOpen: from('wsOpen'), register: from('registerSent') })
     if (i === 0) {
+      // until registered: the files whose request started before the REGISTER's 200 came in (the
+      // page's own resource timings: the driver's answers arrive too late to tell)
+      const before = await c.page.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name), m.registered![0]!)
+      const ours = before.filter((u) => new URL(u).origin + '/' === CLIENT_URL).map((u) => new URL(u).pathname)
+      const early = [...new Set([...loginFiles, ...ours])]
       if (process.env.BENCH_FILES) {
-        for (const f of c.files.seen) console.log(`  ${loginFiles.includes(f) ? 'login' : 'later'} ${f} ${kB(c.files.sizes([f]).all)}`)
+        for (const f of new Set([...early, ...c.files.seen])) console.log(`  ${loginFiles.includes(f) ? 'login' : early.includes(f) ? 'later' : 'after'} ${f} ${kB(c.files.sizes([f]).all)}`)
       }
       login = c.files.sizes(loginFiles)
-      untilRegistered = c.files.sizes([...c.files.seen])
+      untilRegistered = c.files.sizes(early)
     }
   }
   const page = c!.page

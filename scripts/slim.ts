@@ -21,3 +21,18 @@ export function axiosXhrOnly(): Plugin {
     },
   }
 }
+
+/**
+ * The real-time link's transports: the client opens it as a WebSocket only (no polling, no
+ * upgrade), so the long-polling transports are left out; asking for one fails loudly.
+ */
+export function socketWebsocketOnly(): Plugin {
+  return {
+    name: 'socket-websocket-only',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]engine\.io-client[\\/]lib[\\/]transports[\\/]index\.js$/.test(id)) return null
+      return "exports.websocket = require('./websocket');\nexports.polling = function () { throw new Error('the polling transport is not built in'); };\n"
+    },
+  }
+}

@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readDeployment } from './deployment.ts'
 import { iconSubset } from './scripts/icons.ts'
 import { usedUtilities } from './scripts/utilities.ts'
-import { axiosXhrOnly, socketWebsocketOnly } from './scripts/slim.ts'
+import { axiosXhrOnly, socketWebsocketOnly, unusedLibraryParts } from './scripts/slim.ts'
 
 const deployment = readDeployment()
 
@@ -16,6 +16,7 @@ export default defineConfig({
     usedUtilities(fileURLToPath(new URL('.', import.meta.url))),
     axiosXhrOnly(),
     socketWebsocketOnly(),
+    unusedLibraryParts(),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({

@@ -36,3 +36,26 @@ export function socketWebsocketOnly(): Plugin {
     },
   }
 }
+
+/** Library modules the client never reaches, each replaced by the small stand-in given. */
+const STAND_INS: { importer: RegExp; source: string; code: string }[] = [
+  // the state store's link to the browser's developer tools (never set up in a production build)
+  { importer: /[\\/]vuex[\\/]dist[\\/]/, source: '@vue/devtools-api', code: 'export function setupDevtoolsPlugin() {}\n' },
+  // the REST client's table of status names, only exported as `HttpStatusCode`
+  { importer: /[\\/]axios[\\/]lib[\\/]axios\.js$/, source: './helpers/HttpStatusCode.js', code: 'export default {}\n' },
+]
+
+export function unusedLibraryParts(): Plugin {
+  return {
+    name: 'unused-library-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const i = importer ? STAND_INS.findIndex((s) => s.source === source && s.importer.test(importer)) : -1
+      return i < 0 ? null : `\0stand-in-${i}`
+    },
+    load(id) {
+      const m = /^\0stand-in-(\d+)$/.exec(id)
+      return m ? STAND_INS[Number(m[1])]!.code : null
+    },
+  }
+}

@@ -1,10 +1,10 @@
 import { watch } from 'vue'
-import { registerSW } from 'virtual:pwa-register'
 
-/** Registers the service worker; its outcomes only reach the console. */
-export function registerServiceWorker(): void {
+/** Registers the service worker (its registration code is fetched then); its outcomes only reach the console. */
+export async function registerServiceWorker(): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   try {
+    const { registerSW } = await import('virtual:pwa-register')
     registerSW({
       immediate: true,
       onRegisteredSW: (url) => console.log('Service worker has been registered.', url),
@@ -31,6 +31,7 @@ export function registerServiceWorkerAfterSignIn(signedIn: () => boolean): void 
     if (!on || done) return
     done = true
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
-    setTimeout(() => (idle ? idle(registerServiceWorker, { timeout: 10_000 }) : registerServiceWorker()), AFTER_SIGN_IN)
+    const register = () => void registerServiceWorker()
+    setTimeout(() => (idle ? idle(register, { timeout: 10_000 }) : register()), AFTER_SIGN_IN)
   }, { immediate: true })
 }

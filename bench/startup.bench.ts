@@ -27,9 +27,14 @@ function instrument(): void {
   // runs before the harness's own shim of the name helper that tsx's output calls
   const g = globalThis as unknown as { __name?: (f: unknown) => unknown }
   g.__name ??= (f) => f
-  const w = window as unknown as { marks: Record<string, number[]> }
+  const w = window as unknown as { marks: Record<string, number[]>; longTasks: [number, number][] }
   w.marks = {}
+  w.longTasks = []
   const mark = (k: string) => void (w.marks[k] ??= []).push(performance.now())
+  // main-thread tasks of 50 ms or more: what the SIP socket's events may wait behind
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
   document.addEventListener('click', (e) => {
     const t = e.target as Element | null
     if (t?.closest?.('.call-bar__answer')) mark('answerClick')
@@ -68,6 +73,8 @@ function instrument(): void {
   }
   // the call bar's answer button drawn: the frame after it is in the page
   const look = () => {
+    // the signed-in shell drawn: the session list is in the page
+    if (!w.marks.homeShown && document.querySelector('.left-menu')) mark('homeShown')
     if (document.querySelector('.call-bar__answer')) {
       if (!(w as unknown as { barShown?: boolean }).barShown) {
         ;(w as unknown as { barShown?: boolean }).barShown = true
@@ -155,8 +162,13 @@ try {
     await until(async () => (await marks(c!.page)).registered, 15_000, 'registration')
     const m = await marks(c.page)
     toRegistered.push(m.registered![0]! - m.signInClick![0]!)
-    const from = (k: string) => (m[k]?.[0] ?? NaN) - m.signInClick![0]!
-    phases.push({ answer: from('signInAnswer'), wsCreated: from('wsCreated'), wsOpen: from('wsOpen'), register: from('registerSent') })
+    const click = m.signInClick![0]!
+    const from = (k: string, i = 0) => (m[k]?.[i] ?? NaN) - click
+    await until(async () => (await marks(c!.page)).homeShown, 15_000, 'the home shown')
+    const home = (await marks(c.page)).homeShown![0]! - click
+    const longTasks = await c.page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks)
+    const blocked = longTasks.filter(([at]) => at >= click && at < m.registered![0]!).reduce((n, [, d]) => n + d, 0)
+    phases.push({ answer: from('signInAnswer'), wsCreated: from('wsCreated'), wsOpen: from('wsOpen'), register: from('registerSent'), digest: from('registerSent', 1), blocked, home })
     if (i === 0) {
       // until registered: the files whose request started before the REGISTER's 200 came in (the
       // page's own resource timings: the driver's answers arrive too late to tell)
@@ -224,7 +236,8 @@ try {
   console.log(`open page to login form usable: median ${median(toForm)} ms (${toForm.length} fresh pages)`)
   console.log(`"Entrar" to REGISTER 200: median ${ms(median(toRegistered))} (${toRegistered.map((x) => x.toFixed(0)).join(', ')}; goal: at most 150 ms)`)
   const phase = (k: string) => ms(median(phases.map((p) => p[k]!)))
-  console.log(`  after the click (medians): sign-in answer ${phase('answer')}, SIP socket built ${phase('wsCreated')}, open ${phase('wsOpen')}, first REGISTER sent ${phase('register')}`)
+  console.log(`  after the click (medians): sign-in answer ${phase('answer')}, SIP socket built ${phase('wsCreated')}, open ${phase('wsOpen')}, first REGISTER sent ${phase('register')}, REGISTER with the digest sent ${phase('digest')}; long tasks before the 200 ${phase('blocked')}`)
+  console.log(`"Entrar" to the home shown (the session list in the page): median ${phase('home')}`)
   console.log(`far-end INVITE to call bar shown: first ${ms(bar[0]!)}, median of calls 2-20 ${ms(rest(bar))} (goal: at most 20 ms)`)
   console.log(`answer click to 200 OK sent: first ${ms(ok[0]!)}, median of calls 2-20 ${ms(rest(ok))} (goal: at most 30 ms)`)
   console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)

@@ -3,7 +3,28 @@ import { nextTick } from 'vue'
 import { createStore } from 'vuex'
 import type { Call } from '@/types'
 import { links } from '../links'
+import { paths } from '../paths'
 import { askMicrophone, setupRoot, type AudioId } from './behaviour'
+import { releaseShell, shell } from './shellHold'
+
+// the phone's and the link's chunks, for the sign-in with the root view's own builders
+const built = vi.hoisted(() => {
+  const handlers = new Set<(on: unknown) => void>()
+  const client = {
+    on: (_: string, fn: (on: unknown) => void) => void handlers.add(fn),
+    off: (_: string, fn: (on: unknown) => void) => void handlers.delete(fn),
+    emit: (on: unknown) => [...handlers].forEach((fn) => fn(on)),
+  }
+  return { order: [] as string[], handlers, client, phoneFails: false }
+})
+vi.mock('../phone', () => ({
+  createPhone: () => {
+    if (built.phoneFails) throw new Error('no PBX configured')
+    built.order.push('phone')
+    return { client: built.client }
+  },
+}))
+vi.mock('../socket', () => ({ createLink: () => void built.order.push('link') }))
 
 interface Fake {
   store: ReturnType<typeof createStore<any>>
@@ -15,7 +36,7 @@ interface Fake {
 }
 
 /** A store with the state the root view watches and actions that only record their calls. */
-function fake(config: Record<string, unknown> = {}): Fake & { root: ReturnType<typeof setupRoot> } {
+function fake(config: Record<string, unknown> = {}, ownBuilders = false): Fake & { root: ReturnType<typeof setupRoot> } {
   localStorage.setItem('config', JSON.stringify({ servidor: 'cc', pabx: 'pbx', idioma: 'pt_BR', webrtc: true, ...config }))
   const f = { dispatched: [] as [string, unknown][], pushes: [] as string[], plays: [] as string[], links: 0, phones: 0 } as Fake
   const record = (name: string) => (_: unknown, payload: unknown) => void f.dispatched.push([name, payload])
@@ -35,7 +56,8 @@ function fake(config: Record<string, unknown> = {}): Fake & { root: ReturnType<t
   })
   const router = { push: (p: string) => void f.pushes.push(p) } as never
   const audio = (id: AudioId) => ({ id, currentTime: 0, play: () => { f.plays.push(id); return Promise.resolve() }, pause: () => void f.plays.push('pause:' + id) }) as unknown as HTMLAudioElement
-  const root = setupRoot({ app: {} as never, store: f.store, router, audio, buildLink: () => void f.links++, buildPhone: () => void f.phones++ })
+  const builders = ownBuilders ? {} : { buildLink: () => void f.links++, buildPhone: () => void f.phones++ }
+  const root = setupRoot({ app: {} as never, store: f.store, router, audio, ...builders })
   return Object.assign(f, { root })
 }
 
@@ -197,6 +219,69 @@ describe('root view behaviour', () => {
     f.root.verificaAgenda()
     vi.advanceTimersByTime(10_000)
     expect(f.plays).toEqual(['toqueEvento', 'toqueEvento'])
+  })
+})
+
+describe('the sign-in with the phone', () => {
+  const reads = (f: Fake) => f.dispatched.filter(([a]) => a === 'getAtendimentos' || a === 'getDefault').map(([a, p]) => (a === 'getDefault' ? p : a))
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+  // the first sign-in of the file waits for the chunks; the later ones find them loaded
+  const signIn = async (f: Fake, fullname = 'Ana') => {
+    set(f, 'auth.user', { fullname, status: 1 })
+    await vi.dynamicImportSettled()
+    await settle()
+  }
+  afterEach(() => {
+    releaseShell()
+    built.order = []
+    built.handlers.clear()
+    built.phoneFails = false
+  })
+
+  it.each([['registered (the chunks still loading)', true], ['refused', false], ['registered', true]])(
+    'builds the phone and the link, and holds the shell and the REST reads until the extension is %s',
+    async (_name, outcome) => {
+      const f = fake({}, true)
+      await signIn(f)
+      // with both chunks loaded the phone's socket is opened first
+      expect(built.order).toEqual(['phone', 'link'])
+      expect(shell.held).toBe(true)
+      expect(reads(f)).toEqual([])
+      // what the store reads from local storage does not wait
+      expect(f.dispatched.map(([a]) => a)).toEqual(expect.arrayContaining(['loadHistorico', 'getLocalStorage']))
+      built.client.emit(outcome)
+      expect(shell.held).toBe(false)
+      await settle()
+      expect(reads(f)).toEqual(['getAtendimentos', paths.queues, paths.agents, paths.extensions])
+      // a later registration change is no new outcome for this sign-in
+      built.client.emit(!outcome)
+      expect(built.handlers.size).toBe(0)
+    },
+  )
+
+  it('lets the shell go after 500 ms without an outcome, at once when the phone cannot be built, and never holds it without the phone', async () => {
+    const f = fake({}, true)
+    await signIn(f)
+    vi.advanceTimersByTime(499)
+    expect(shell.held).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(shell.held).toBe(false)
+    await settle()
+    expect(reads(f)).toHaveLength(4)
+
+    built.phoneFails = true
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await signIn(fake({}, true), 'Bruno')
+    expect(shell.held).toBe(false)
+    expect(err).toHaveBeenCalled()
+    err.mockRestore()
+
+    const off = fake({ webrtc: false }, true)
+    await signIn(off, 'Carla')
+    expect(shell.held).toBe(false)
+    expect(reads(off)).toHaveLength(4)
   })
 })
 

@@ -13,6 +13,7 @@ import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
 import { player, type PlayerId } from '../players'
 import { t } from '../i18n'
+import { holdShell, prefetchShell, releaseShell, shellReady } from './shellHold'
 import { paths } from '../paths'
 
 export type AudioId = PlayerId
@@ -45,13 +46,33 @@ export interface RootDeps {
   buildPhone?: (user: User) => void
 }
 
-const loadLink = () => import('../socket')
-const loadPhone = () => import('../phone')
+type LinkModule = typeof import('../socket')
+type PhoneModule = typeof import('../phone')
+// The chunks once loaded: a sign-in after the prefetch builds the link and the phone in the
+// answer's own task, before the view renders (a resolved import still waits for a later task).
+let linkModule: LinkModule | null = null
+let phoneModule: PhoneModule | null = null
+const loadLink = () => import('../socket').then((m) => (linkModule = m))
+const loadPhone = () => import('../phone').then((m) => (phoneModule = m))
 
-/** Fetches the link's and the phone's code while the agent types at the login form. */
+/** Runs `use` with the module: at once when it is loaded, else once it is. */
+function withModule<M>(loaded: M | null, load: () => Promise<M>, use: (m: M) => void, failed: (e: unknown) => void): void {
+  if (!loaded) {
+    load().then(use).catch(failed)
+    return
+  }
+  try {
+    use(loaded)
+  } catch (e) {
+    failed(e)
+  }
+}
+
+/** Fetches the link's and the phone's code, then the signed-in shell's, while the agent types at the login form. */
 export function prefetchLinks(): void {
   loadLink().catch(() => undefined)
   loadPhone().catch(() => undefined)
+  prefetchShell()
 }
 
 const RING_DELAY = 1000
@@ -86,25 +107,33 @@ export function setupRoot(deps: RootDeps) {
 
   // The link and the phone are chunks of their own, fetched once the agent is signed in and
   // started side by side; what the views send meanwhile is held for the link (links.ts).
+  // The phone goes first: the shell waits for its first registration outcome (shellHold.ts).
   const buildLink = deps.buildLink ?? ((agent: () => User) => {
     linkLoading(true)
-    const seq = ++buildSeq
-    loadLink().then(
-      ({ createLink }) => {
-        if (seq === buildSeq) createLink(deps.app, store, agent)
-      },
-    ).catch((e: unknown) => {
+    const seq = buildSeq
+    withModule(linkModule, loadLink, ({ createLink }) => {
+      if (seq === buildSeq) createLink(deps.app, store, agent)
+    }, (e) => {
       linkLoading(false)
       console.error(e)
     })
   })
   const buildPhone = deps.buildPhone ?? ((user: User) => {
     const seq = buildSeq
-    loadPhone().then(
-      ({ createPhone }) => {
-        if (seq === buildSeq) createPhone(deps.app, store, user)
-      },
-    ).catch((e: unknown) => console.error(e))
+    holdShell()
+    withModule(phoneModule, loadPhone, ({ createPhone }) => {
+      if (seq !== buildSeq) return
+      const client = createPhone(deps.app, store, user).client
+      if (!client) return releaseShell()
+      const settled = () => {
+        client.off('registration', settled)
+        releaseShell()
+      }
+      client.on('registration', settled)
+    }, (e) => {
+      releaseShell()
+      console.error(e)
+    })
   })
 
   async function readList(path: string, action: string): Promise<void> {
@@ -124,19 +153,29 @@ export function setupRoot(deps: RootDeps) {
       const config = readConfig()
       if (!config) throw new Error('no settings stored')
       closeLinks()
+      buildSeq++
+      if (config.webrtc) buildPhone(user)
       buildLink(() => auth().user as User)
       linkAgent = user.fullname
-      if (config.webrtc) buildPhone(user)
+      // the REST reads wait while the phone registers: started with the sockets, they held up
+      // the sockets' handshakes by tens of milliseconds
       void store.dispatch('sip/loadHistorico')
       void store.dispatch('auth/getLocalStorage')
-      void store.dispatch('vt/getAtendimentos', auth().user)
-      void readList(paths.queues, 'vt/addFilas')
-      void readList(paths.agents, 'vt/addAgentes')
-      void readList(paths.extensions, 'vt/addRamais')
+      const seq = buildSeq
+      void shellReady().then(() => {
+        if (seq === buildSeq) readAtSignIn()
+      })
       verificaAgenda()
     } catch (e) {
       console.error(e)
     }
+  }
+
+  function readAtSignIn(): void {
+    void store.dispatch('vt/getAtendimentos', auth().user)
+    void readList(paths.queues, 'vt/addFilas')
+    void readList(paths.agents, 'vt/addAgentes')
+    void readList(paths.extensions, 'vt/addRamais')
   }
 
   function closeLinks(): void {

@@ -167,7 +167,8 @@ try {
     await until(async () => (await marks(c!.page)).homeShown, 15_000, 'the home shown')
     const home = (await marks(c.page)).homeShown![0]! - click
     const longTasks = await c.page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks)
-    const blocked = longTasks.filter(([at]) => at >= click && at < m.registered![0]!).reduce((n, [, d]) => n + d, 0)
+    // the tasks the 200 may have waited behind: over before its own task (which builds the home)
+    const blocked = longTasks.filter(([at, d]) => at >= click && at + d <= m.registered![0]!).reduce((n, [, d]) => n + d, 0)
     phases.push({ answer: from('signInAnswer'), wsCreated: from('wsCreated'), wsOpen: from('wsOpen'), register: from('registerSent'), digest: from('registerSent', 1), blocked, home })
     if (i === 0) {
       // until registered: the files whose request started before the REGISTER's 200 came in (the

@@ -1,4 +1,6 @@
 // Build-time cuts of library code the browser bundle never runs.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 
 const NO_FETCH = '\0axios-xhr-only'
@@ -43,7 +45,21 @@ const STAND_INS: { importer: RegExp; source: string; code: string }[] = [
   { importer: /[\\/]vuex[\\/]dist[\\/]/, source: '@vue/devtools-api', code: 'export function setupDevtoolsPlugin() {}\n' },
   // the REST client's table of status names, only exported as `HttpStatusCode`
   { importer: /[\\/]axios[\\/]lib[\\/]axios\.js$/, source: './helpers/HttpStatusCode.js', code: 'export default {}\n' },
+  // the SIP stack's subscriptions: the client neither subscribes nor notifies, and with no
+  // 'newSubscribe' listener an incoming SUBSCRIBE is refused (405) before these are reached
+  ...['./Subscriber', './Notifier'].map((source) => ({
+    importer: /[\\/]jssip[\\/]lib[\\/]UA\.js$/,
+    source,
+    code: "module.exports = class { constructor() { throw new Error('SIP subscriptions are not built in') } static init_incoming(request) { request.reply(405) } }\n",
+  })),
+  // the SIP stack's package record, of which it reads its name and version (the user agent)
+  ...['JsSIP', 'Constants'].map((file) => ({ importer: new RegExp(`[\\\\/]jssip[\\\\/]lib[\\\\/]${file}\\.js$`), source: '../package.json', code: `module.exports = ${sipStackRecord()}\n` })),
 ]
+
+function sipStackRecord(): string {
+  const { title, version } = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('jssip/package.json'), 'utf8')) as { title: string; version: string }
+  return JSON.stringify({ title, version })
+}
 
 export function unusedLibraryParts(): Plugin {
   return {

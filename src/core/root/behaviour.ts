@@ -13,7 +13,7 @@ import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
 import { player, type PlayerId } from '../players'
 import { t } from '../i18n'
-import { holdShell, prefetchShell, releaseShell, shellReady } from './shellHold'
+import { holdShell, releaseShell, shellReady } from './shellHold'
 import { paths } from '../paths'
 
 export type AudioId = PlayerId
@@ -68,11 +68,10 @@ function withModule<M>(loaded: M | null, load: () => Promise<M>, use: (m: M) => 
   }
 }
 
-/** Fetches the link's and the phone's code, then the signed-in shell's, while the agent types at the login form. */
+/** Fetches the link's and the phone's code while the agent types at the login form (the shell's comes once registered). */
 export function prefetchLinks(): void {
   loadLink().catch(() => undefined)
   loadPhone().catch(() => undefined)
-  prefetchShell()
 }
 
 const RING_DELAY = 1000

@@ -1,5 +1,6 @@
 // The signed-in shell (home bar, session list, status bar, call bar and the root's dialogs) is
-// fetched while the agent types and built once the phone has registered: from the sign-in
+// fetched and built once the phone has registered (what the page loads before the registration
+// stays the login form's, the phone's and the link's code): from the sign-in
 // answer until the phone's first registration outcome (HOLD_MS at most) the shell is held back,
 // because its first build and layout hold the main thread for tens of milliseconds, and the SIP
 // socket's open, the digest challenge and the REGISTER's answer would each wait behind it. The
@@ -22,6 +23,7 @@ export function holdShell(ms = HOLD_MS): void {
 
 /** Lets the shell be built; a no-op when it is not held. */
 export function releaseShell(): void {
+  prefetchShell()
   if (timer) clearTimeout(timer)
   timer = null
   shell.held = false
@@ -52,7 +54,7 @@ export const shellParts = {
   RootOverlays: once(() => import('./RootOverlays.vue')),
 }
 
-/** Fetches the shell's parts (the login form, while the agent types). */
+/** Fetches the shell's parts, side by side. */
 export function prefetchShell(): void {
   for (const load of Object.values(shellParts)) load().catch(() => undefined)
 }

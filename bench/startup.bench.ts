@@ -7,7 +7,9 @@
 //  - the JS heap after forced garbage collection after 1 and after 20 calls
 // The test build is measured: the production bundle plus the small test-hook block.
 // With BENCH_FILES=1 it lists every file the first fresh page fetched: for the login form, later
-// until registered, or after the registration.
+// until registered, or after the registration. With BENCH_PART=calls it signs in on one fresh page
+// only (the sign-in figures are then of one); with BENCH_TRACE=file it saves a trace of calls 2-6
+// and prints where their time went.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -17,6 +19,7 @@ import { startPbx } from '../pbx/index.ts'
 import { buildPeer, servePeer } from '../pbx/peer/build.ts'
 import { CLIENT_URL, HOST, runDir, testClientDir } from '../scripts/services.ts'
 import { benchEnv, median } from './common.ts'
+import { saveTrace, startTrace, whereTimeGoes } from './trace.ts'
 
 const config = { ...demoConfig, webrtc: true }
 const kB = (n: number) => (n / 1024).toFixed(1) + ' kB'
@@ -30,7 +33,10 @@ function instrument(): void {
   const w = window as unknown as { marks: Record<string, number[]>; longTasks: [number, number][] }
   w.marks = {}
   w.longTasks = []
-  const mark = (k: string) => void (w.marks[k] ??= []).push(performance.now())
+  const mark = (k: string) => {
+    ;(w.marks[k] ??= []).push(performance.now())
+    performance.mark(k)
+  }
   // main-thread tasks of 50 ms or more: what the SIP socket's events may wait behind
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.longTasks.push([e.startTime, e.duration])
@@ -68,9 +74,23 @@ function instrument(): void {
   window.RTCPeerConnection = class extends Pc {
     constructor(c?: RTCConfiguration) {
       super(c)
+      mark('pcCreated')
       this.addEventListener('connectionstatechange', () => void (this.connectionState === 'connected' && mark('media')))
+      this.addEventListener('icegatheringstatechange', () => void (this.iceGatheringState === 'complete' && mark('iceComplete')))
     }
   }
+  // the steps of the answer, each marked when it is done
+  const timed = <T extends object>(o: T, name: keyof T & string, k: string, asked?: string) => {
+    const f = o[name] as unknown as (...a: unknown[]) => Promise<unknown>
+    ;(o as Record<string, unknown>)[name] = function (this: unknown, ...a: unknown[]) {
+      if (asked) mark(asked)
+      return f.apply(this, a).then((v) => (mark(k), v))
+    }
+  }
+  timed(Pc.prototype, 'setRemoteDescription', 'remoteSet')
+  timed(Pc.prototype, 'createAnswer', 'answerCreated')
+  timed(Pc.prototype, 'setLocalDescription', 'localSet')
+  timed(navigator.mediaDevices, 'getUserMedia', 'micOpen', 'micAsked')
   // the call bar's answer button drawn: the frame after it is in the page
   const look = () => {
     // the signed-in shell drawn: the session list is in the page
@@ -81,6 +101,9 @@ function instrument(): void {
         requestAnimationFrame(() => mark('barShown'))
       }
     } else (w as unknown as { barShown?: boolean }).barShown = false
+    const view = !!document.querySelector('.ligacao')
+    if (view && !(w as unknown as { viewShown?: boolean }).viewShown) mark('viewShown')
+    ;(w as unknown as { viewShown?: boolean }).viewShown = view
     requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
@@ -147,7 +170,9 @@ try {
   let login = { js: 0, css: 0, font: 0, image: 0, other: 0, all: 0 }
   let untilRegistered = login
   let c: Awaited<ReturnType<typeof freshPage>> | null = null
-  for (let i = 0; i < 5; i++) {
+  // BENCH_PART=calls: one fresh page only, for the calls
+  const freshPages = process.env.BENCH_PART === 'calls' ? 1 : 5
+  for (let i = 0; i < freshPages; i++) {
     await c?.context.close()
     c = await freshPage(env)
     await c.page.locator('input[name="usuario"]').waitFor()
@@ -203,12 +228,25 @@ try {
   const bar: number[] = []
   const ok: number[] = []
   const media: number[] = []
+  const answerSteps = ['micAsked', 'micOpen', 'pcCreated', 'remoteSet', 'answerCreated', 'localSet', 'iceComplete', 'okSent', 'viewShown', 'media']
+  const steps: Record<string, number>[] = []
   let heap1 = 0
   let heap20 = 0
+  // BENCH_TRACE=file: a trace of calls 2-6 saved to the file, and where their time went
+  let endTrace: (() => Promise<Parameters<typeof whereTimeGoes>[0]>) | null = null
   for (let i = 1; i <= 20; i++) {
+    if (process.env.BENCH_TRACE && i === 2) endTrace = await startTrace(cdp)
+    if (endTrace && i === 7) {
+      const events = await endTrace()
+      endTrace = null
+      saveTrace(process.env.BENCH_TRACE!, events)
+      console.log(whereTimeGoes(events, 'invite', 'barShown'))
+      console.log(whereTimeGoes(events, 'answerClick', 'okSent'))
+      console.log(whereTimeGoes(events, 'okSent', 'media'))
+    }
     await page.evaluate(() => {
       const w = window as unknown as { marks: Record<string, number[]> }
-      for (const k of ['invite', 'barShown', 'answerClick', 'okSent', 'media']) delete w.marks[k]
+      for (const k of Object.keys(w.marks)) delete w.marks[k]
     })
     const key = await peers.evaluate((to) => (window as any).peer.call('2001', to, { headers: ['X-Fila: Fila Voz'] }) as string, `sip:1002@${HOST}`)
     await page.locator('.call-bar__answer').waitFor()
@@ -220,6 +258,7 @@ try {
     bar.push(m.barShown![0]! - m.invite![m.invite!.length - 1]!)
     ok.push(m.okSent![0]! - m.answerClick![0]!)
     media.push(m.media![0]! - m.answerClick![0]!)
+    steps.push(Object.fromEntries(answerSteps.map((k) => [k, (m[k]?.[0] ?? NaN) - m.answerClick![0]!])))
     await peers.evaluate((k) => (window as any).peer.hangup(k), key)
     await until(() => page.evaluate(() => (window.__vantora.store.state as any).sip.calls.length === 0), 10_000, 'the call ended')
     if (i === 1) heap1 = await heap()
@@ -241,6 +280,7 @@ try {
   console.log(`"Entrar" to the home shown (the session list in the page): median ${phase('home')}`)
   console.log(`far-end INVITE to call bar shown: first ${ms(bar[0]!)}, median of calls 2-20 ${ms(rest(bar))} (goal: at most 20 ms)`)
   console.log(`answer click to 200 OK sent: first ${ms(ok[0]!)}, median of calls 2-20 ${ms(rest(ok))} (goal: at most 30 ms)`)
+  console.log(`  after the click (medians of calls 2-20): ${answerSteps.map((k) => `${k} ${ms(median(steps.slice(1).map((x) => x[k]!)))}`).join(', ')}`)
   console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)
   console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB)`)
 } finally {

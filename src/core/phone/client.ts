@@ -226,6 +226,8 @@ export class CallingClient {
     })
     call.pcConfig = this.pcConfig
     this.track(call)
+    // the microphone opens while the call rings: the answer then goes out without waiting for it
+    call.media.prepare()
     this.emit('invite', call)
   }
 

@@ -85,3 +85,57 @@ describe('a running call moved to other devices', () => {
     expect(media.input.id).toBeUndefined()
   })
 })
+
+describe('the microphone opened while the call rings', () => {
+  const ringing = (input: { id?: string } = {}) => {
+    const opened: Track[] = []
+    let refuse = false
+    const getUserMedia = vi.fn(async (c: { audio: { deviceId?: { exact: string } } }) => {
+      if (refuse) throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
+      const t = track(c.audio.deviceId?.exact ?? 'default')
+      opened.push(t)
+      return new FakeStream([t])
+    })
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } })
+    const media = new CallMedia(
+      { setMuted: vi.fn(), sending: () => true, sender: () => undefined },
+      { input: { id: input.id, audioProcessing: false, volume: 1, muted: false }, output: { volume: 1, muted: false } },
+    )
+    return { media, opened, getUserMedia, refuseNext: () => void (refuse = true) }
+  }
+  const sentLabel = (s: MediaStream) => (s.getAudioTracks()[0] as unknown as Track).label
+
+  it('is the one the answer sends; a device chosen meanwhile opens that one and releases the first', async () => {
+    const kept = ringing()
+    kept.media.prepare()
+    kept.media.prepare()
+    expect(sentLabel(await kept.media.open())).toBe('default')
+    expect(kept.getUserMedia).toHaveBeenCalledTimes(1)
+
+    const moved = ringing()
+    moved.media.prepare()
+    await moved.media.setInput({ id: 'b' })
+    expect(sentLabel(await moved.media.open())).toBe('b')
+    expect(moved.opened.map((t) => [t.label, t.stop.mock.calls.length])).toEqual([['default', 1], ['b', 0]])
+  })
+
+  it('is released when the call ends unanswered, also before it opened', async () => {
+    for (const settled of [true, false]) {
+      const { media, opened } = ringing()
+      media.prepare()
+      if (settled) await Promise.resolve()
+      media.close()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(opened).toHaveLength(1)
+      expect(opened[0]!.stop).toHaveBeenCalled()
+    }
+  })
+
+  it('that failed to open is asked for again at the answer, which fails as before when it still cannot', async () => {
+    const { media, getUserMedia, refuseNext } = ringing()
+    refuseNext()
+    media.prepare()
+    await expect(media.open()).rejects.toMatchObject({ name: 'NotAllowedError' })
+    expect(getUserMedia).toHaveBeenCalledTimes(2)
+  })
+})

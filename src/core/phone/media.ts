@@ -89,6 +89,8 @@ interface GainChain {
  */
 export class CallMedia {
   private mic: MediaStream | null = null
+  /** the microphone being opened while the call rings (null: it failed) */
+  private prepared: Promise<{ stream: MediaStream; id: string | undefined; asked: { id: string | undefined; audioProcessing: boolean } } | null> | null = null
   private chain: GainChain | null = null
   private inputState: InputSettings
   private outputState: OutputSettings
@@ -118,9 +120,36 @@ export class CallMedia {
     if (this.outputState.id) void this.setOutput({})
   }
 
+  /**
+   * Starts opening the microphone while the call rings, so that the answer does not wait for the
+   * device: the stream is only captured, nothing is sent before `open` hands it to the call. A
+   * failure here is left to `open`, which asks again.
+   */
+  prepare(): void {
+    if (this.prepared || this.mic || this.closed) return
+    const asked = { id: this.inputState.id, audioProcessing: this.inputState.audioProcessing }
+    const p = openMic(this.inputState).then(
+      (mic) => ({ ...mic, asked }),
+      () => null,
+    )
+    this.prepared = p
+  }
+
+  /** The microphone opened while ringing, if it opened with the settings wanted now. */
+  private async takePrepared(): Promise<{ stream: MediaStream; id: string | undefined } | null> {
+    const p = this.prepared
+    if (!p) return null
+    this.prepared = null
+    const mic = await p
+    if (!mic) return null
+    if (mic.asked.id === this.inputState.id && mic.asked.audioProcessing === this.inputState.audioProcessing) return mic
+    for (const t of mic.stream.getTracks()) t.stop()
+    return null
+  }
+
   /** Opens the microphone; the stream to hand to the SIP stack. */
   async open(): Promise<MediaStream> {
-    const { stream, id } = await openMic(this.inputState)
+    const { stream, id } = (await this.takePrepared()) ?? (await openMic(this.inputState))
     this.mic = stream
     this.inputState.id = id
     if (this.closed) {
@@ -286,6 +315,10 @@ export class CallMedia {
     this.closed = true
     this.stopMic()
     this.mic = null
+    // a call that ends while it rings releases the microphone opened for it
+    const prepared = this.prepared
+    this.prepared = null
+    void prepared?.then((mic) => mic?.stream.getTracks().forEach((t) => t.stop()))
     if (this.chain) {
       this.chain.source.disconnect()
       this.chain.gain.disconnect()

@@ -122,6 +122,8 @@ export class CallSession {
   readonly accepted: Promise<CallOutcome>
   /** resolves when the call has ended in any way; rejects "MisconfiguredAccount" (cause 58) */
   readonly terminated: Promise<void>
+  /** resolves once the call's media path is first connected, or the call has ended */
+  readonly mediaUp: Promise<void>
   readonly media: CallMedia & {
     setInput(s: Partial<InputSettings>): Promise<void>
     setOutput(s: Partial<OutputSettings>): Promise<void>
@@ -130,6 +132,7 @@ export class CallSession {
   private settleAccepted!: (o: CallOutcome) => void
   private failAccepted!: (e: Error) => void
   private settleTerminated!: () => void
+  private settleMediaUp!: () => void
   private failTerminated!: (e: Error) => void
   private outcomeKnown = false
   private ended = false
@@ -165,6 +168,7 @@ export class CallSession {
       this.settleTerminated = resolve
       this.failTerminated = reject
     })
+    this.mediaUp = new Promise<void>((resolve) => (this.settleMediaUp = resolve))
     // the store waits for both; a failure nobody waits for must not surface as unhandled
     this.accepted.catch(() => undefined)
     this.terminated.catch(() => undefined)
@@ -178,7 +182,14 @@ export class CallSession {
     const attach = (pc: RTCPeerConnection) => {
       media.attach(pc)
       this.stopWatch?.()
-      if (typeof pc.addEventListener === 'function') this.stopWatch = watchMedia(pc, () => this.mediaDead())
+      if (typeof pc.addEventListener !== 'function') return
+      this.stopWatch = watchMedia(pc, () => this.mediaDead())
+      const up = () => {
+        if (pc.connectionState !== 'connected') return
+        pc.removeEventListener('connectionstatechange', up)
+        this.settleMediaUp()
+      }
+      pc.addEventListener('connectionstatechange', up)
     }
     if (rtc.connection) attach(rtc.connection)
     rtc.on('peerconnection', (e: { peerconnection: RTCPeerConnection }) => attach(e.peerconnection))
@@ -272,6 +283,7 @@ export class CallSession {
   private finish(error?: Error): void {
     if (this.ended) return
     this.ended = true
+    this.settleMediaUp()
     this.stopWatch?.()
     this.media.close()
     if (error) this.failTerminated(error)

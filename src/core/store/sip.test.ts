@@ -16,6 +16,7 @@ class FakeCall {
   isEnded = false
   readonly accepted: Promise<CallOutcome>
   readonly terminated: Promise<void>
+  mediaUp: Promise<void> = Promise.resolve()
   private settle!: (o: CallOutcome) => void
   private outcomeFail!: (e: Error) => void
   private ended!: () => void
@@ -138,7 +139,7 @@ describe('incoming calls', () => {
     await ring(a)
     await store.dispatch('sip/atender', 'c1')
     await tick()
-    expect(st()).toMatchObject({ micFailures: 1, isTocando: true, isOcupado: true })
+    expect(st()).toMatchObject({ micFailures: 1, isTocando: true, isOcupado: true, newCall: null })
     expect(st().calls.map((c) => [c.callid, !!c.atendida])).toEqual([['c1', false]])
     expect(logged()).toEqual(['[ATENDER MICROFONE] Permission denied'])
   })
@@ -158,12 +159,15 @@ describe('incoming calls', () => {
     await store.dispatch('sip/atender', 'c1') // the automatic answer after the agent's click
     // the ring stops; the call bar stays for the call that still rings
     expect(st()).toMatchObject({ isTocando: false, isOcupado: true })
-    expect(st().newCall?.callid).toBe('c1')
     expect(st().calls.map((c) => c.pause)).toEqual([false, true]) // the ringing one is marked, not held
     expect(b.hold).not.toHaveBeenCalled()
+    expect(a.session.accept).toHaveBeenCalled()
+    // the call view waits for the 200 OK: its build must not hold up the answer
+    expect(st().newCall).toBeNull()
     const rev = st().callsRev
     a.answer()
     await tick()
+    expect(st().newCall?.callid).toBe('c1')
     expect(st().calls[0]!.atendida).toBe(true)
     expect(st().callsRev).toBe(rev + 1)
 
@@ -314,6 +318,8 @@ describe('call controls', () => {
     await store.dispatch('sip/atender', id)
     s.answer()
     await tick()
+    // shown in its call view, its call bar gone
+    expect(st()).toMatchObject({ isOcupado: false, newCall: { callid: id } })
     return s
   }
 
@@ -392,8 +398,11 @@ describe('call controls', () => {
 
 describe('conference', () => {
   const conferenceCall = async () => {
-    await ring(invite('c1', { 'X-Unique-Id': '1700.5', 'X-Conferencia': '1', 'X-Sala': '123' }))
+    const s = invite('c1', { 'X-Unique-Id': '1700.5', 'X-Conferencia': '1', 'X-Sala': '123' })
+    await ring(s)
     await store.dispatch('sip/atender', 'c1')
+    s.answer()
+    await tick()
   }
   const request = { numero: '2002', nome: 'Bruno', ramal: 'PJSIP/1002', sala: '123', qtdParticipantes: 2, users: [{ nome: 'Ana', numero: '1001' }, { nome: 'Bruno', numero: '2002' }], uniqueid: '1700.5' }
 

@@ -197,14 +197,21 @@ function endOfCall(st: SipState, callid: string): void {
  * answered meanwhile (incoming, outgoing or a consultation) does not silence or hide them.
  */
 function keepRinging(st: SipState, answered?: unknown): void {
-  const ringing = st.calls.some((c) => c.sentido === 'Entrante' && !c.atendida && c.callid !== answered)
-  st.isOcupado = ringing
+  const ringing = ringingCalls(st, answered)
+  // an answered call keeps its bar until its call view shows (followIncoming)
+  if (answered === undefined) st.isOcupado = ringing
   // answering silences the ring; the call bar still offers the calls that ring
   st.isTocando = ringing && answered === undefined
 }
 
+/** Some incoming call other than `answered` still rings. */
+const ringingCalls = (st: SipState, answered?: unknown) => st.calls.some((c) => c.sentido === 'Entrante' && !c.atendida && c.callid !== answered)
+
 /** The calling client that the phone bridge built (the link knows it only as its client). */
 const phoneClient = () => (links.webphone?.client ?? null) as CallingClient | null
+
+/** How long the call view waits for an answered call's media before it shows all the same. */
+const VIEW_WAIT_MS = 300
 
 /** Follows an incoming call from its INVITE to its end. */
 async function followIncoming(st: SipState, s: CallSession): Promise<void> {
@@ -227,6 +234,16 @@ async function followIncoming(st: SipState, s: CallSession): Promise<void> {
       if (listed) {
         listed.atendida = true
         putBack(st, listed)
+      }
+      // The call view replaces the session list once the 200 OK is out and the media connected
+      // (or a moment later at most), not at the click: building it on the main thread would hold
+      // up the microphone, the answer's SDP steps and the media's connection.
+      // The call bar goes with it (while no other call rings): its leave transition forces a layout.
+      await Promise.race([s.mediaUp, new Promise((r) => setTimeout(r, VIEW_WAIT_MS))])
+      const answered = callOf(st, callid)
+      if (answered && !s.isEnded) {
+        st.newCall = answered
+        st.isOcupado = ringingCalls(st)
       }
     }
     await s.terminated
@@ -359,10 +376,7 @@ const sip: Module<SipState, unknown> = {
       control(st, 'ATENDER ERROR', callid, () => {
         keepRinging(st, callid)
         const rec = callOf(st, callid)
-        if (rec) {
-          rec.pause = false
-          st.newCall = rec
-        }
+        if (rec) rec.pause = false
         const s = sessionOf(st, callid)
         if (s) {
           // answering twice (automatic answer and the agent's click) answers once

@@ -5,7 +5,7 @@ import type { Call } from '@/types'
 import { links } from '../links'
 import { paths } from '../paths'
 import { askMicrophone, setupRoot, type AudioId } from './behaviour'
-import { releaseShell, shell } from './shellHold'
+import { phoneSettled, shell } from './shellHold'
 
 // the phone's and the link's chunks, for the sign-in with the root view's own builders
 const built = vi.hoisted(() => {
@@ -15,7 +15,9 @@ const built = vi.hoisted(() => {
     off: (_: string, fn: (on: unknown) => void) => void handlers.delete(fn),
     emit: (on: unknown) => [...handlers].forEach((fn) => fn(on)),
   }
-  return { order: [] as string[], handlers, client, phoneFails: false }
+  let openShell = () => undefined as void
+  const shellCode = new Promise<void>((r) => (openShell = r))
+  return { order: [] as string[], handlers, client, phoneFails: false, shellCode, openShell: () => openShell() }
 })
 vi.mock('../phone', () => ({
   createPhone: () => {
@@ -25,6 +27,14 @@ vi.mock('../phone', () => ({
   },
 }))
 vi.mock('../socket', () => ({ createLink: () => void built.order.push('link') }))
+// the signed-in shell's parts: the home bar's code comes when the test lets it
+vi.mock('@/core/shell/Homebar.vue', async () => {
+  await built.shellCode
+  return { default: {} }
+})
+vi.mock('@/core/shell/AgenteStatus.vue', () => ({ default: {} }))
+vi.mock('@/sessions/LeftMenu.vue', () => ({ default: {} }))
+vi.mock('./RootOverlays.vue', () => ({ default: {} }))
 
 interface Fake {
   store: ReturnType<typeof createStore<any>>
@@ -225,24 +235,26 @@ describe('root view behaviour', () => {
 describe('the sign-in with the phone', () => {
   const reads = (f: Fake) => f.dispatched.filter(([a]) => a === 'getAtendimentos' || a === 'getDefault').map(([a, p]) => (a === 'getDefault' ? p : a))
   const settle = async () => {
+    await vi.dynamicImportSettled()
     for (let i = 0; i < 10; i++) await Promise.resolve()
   }
   // the first sign-in of the file waits for the chunks; the later ones find them loaded
   const signIn = async (f: Fake, fullname = 'Ana') => {
     set(f, 'auth.user', { fullname, status: 1 })
-    await vi.dynamicImportSettled()
     await settle()
   }
-  afterEach(() => {
-    releaseShell()
+  afterEach(async () => {
+    phoneSettled()
+    built.openShell()
+    await settle()
     built.order = []
     built.handlers.clear()
     built.phoneFails = false
   })
 
-  it.each([['registered (the chunks still loading)', true], ['refused', false], ['registered', true]])(
-    'builds the phone and the link, and holds the shell and the REST reads until the extension is %s',
-    async (_name, outcome) => {
+  it.each([['registered, the shell\'s code still loading', true, true], ['refused', false, false], ['registered', true, false]])(
+    'builds the phone and the link; the REST reads wait until the extension is %s, the shell also for its code',
+    async (_name, outcome, codeHeld) => {
       const f = fake({}, true)
       await signIn(f)
       // with both chunks loaded the phone's socket is opened first
@@ -252,36 +264,41 @@ describe('the sign-in with the phone', () => {
       // what the store reads from local storage does not wait
       expect(f.dispatched.map(([a]) => a)).toEqual(expect.arrayContaining(['loadHistorico', 'getLocalStorage']))
       built.client.emit(outcome)
-      expect(shell.held).toBe(false)
       await settle()
       expect(reads(f)).toEqual(['getAtendimentos', paths.queues, paths.agents, paths.extensions])
+      // the first time, the home bar's code is held back: the login form stays until it is in
+      if (codeHeld) expect(shell.held).toBe(true)
+      built.openShell()
+      await settle()
+      expect(shell.held).toBe(false)
       // a later registration change is no new outcome for this sign-in
       built.client.emit(!outcome)
       expect(built.handlers.size).toBe(0)
     },
   )
 
-  it('lets the shell go after 500 ms without an outcome, at once when the phone cannot be built, and never holds it without the phone', async () => {
+  it('settles the phone after 500 ms without an outcome, at once when it cannot be built, and without it holds the shell only for its code', async () => {
+    built.openShell()
     const f = fake({}, true)
     await signIn(f)
     vi.advanceTimersByTime(499)
-    expect(shell.held).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(shell.held).toBe(false)
     await settle()
-    expect(reads(f)).toHaveLength(4)
+    expect([shell.held, reads(f).length]).toEqual([true, 0])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect([shell.held, reads(f).length]).toEqual([false, 4])
 
     built.phoneFails = true
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await signIn(fake({}, true), 'Bruno')
-    expect(shell.held).toBe(false)
+    const failed = fake({}, true)
+    await signIn(failed, 'Bruno')
+    expect([shell.held, reads(failed).length]).toEqual([false, 4])
     expect(err).toHaveBeenCalled()
     err.mockRestore()
 
     const off = fake({ webrtc: false }, true)
     await signIn(off, 'Carla')
-    expect(shell.held).toBe(false)
-    expect(reads(off)).toHaveLength(4)
+    expect([shell.held, reads(off).length]).toEqual([false, 4])
   })
 })
 

@@ -13,7 +13,7 @@ import { mobileShell } from '../platform'
 import { pause, play } from '../ringing'
 import { player, type PlayerId } from '../players'
 import { t } from '../i18n'
-import { holdShell, releaseShell, shellReady } from './shellHold'
+import { holdShell, phoneSettled, whenPhoneSettled } from './shellHold'
 import { paths } from '../paths'
 
 export type AudioId = PlayerId
@@ -119,18 +119,17 @@ export function setupRoot(deps: RootDeps) {
   })
   const buildPhone = deps.buildPhone ?? ((user: User) => {
     const seq = buildSeq
-    holdShell()
     withModule(phoneModule, loadPhone, ({ createPhone }) => {
       if (seq !== buildSeq) return
       const client = createPhone(deps.app, store, user).client
-      if (!client) return releaseShell()
+      if (!client) return phoneSettled()
       const settled = () => {
         client.off('registration', settled)
-        releaseShell()
+        phoneSettled()
       }
       client.on('registration', settled)
     }, (e) => {
-      releaseShell()
+      phoneSettled()
       console.error(e)
     })
   })
@@ -153,6 +152,7 @@ export function setupRoot(deps: RootDeps) {
       if (!config) throw new Error('no settings stored')
       closeLinks()
       buildSeq++
+      holdShell(!!config.webrtc)
       if (config.webrtc) buildPhone(user)
       buildLink(() => auth().user as User)
       linkAgent = user.fullname
@@ -161,7 +161,7 @@ export function setupRoot(deps: RootDeps) {
       void store.dispatch('sip/loadHistorico')
       void store.dispatch('auth/getLocalStorage')
       const seq = buildSeq
-      void shellReady().then(() => {
+      void whenPhoneSettled().then(() => {
         if (seq === buildSeq) readAtSignIn()
       })
       verificaAgenda()

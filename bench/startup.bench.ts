@@ -9,7 +9,7 @@
 // With BENCH_FILES=1 it lists every file the first fresh page fetched: for the login form, later
 // until registered, or after the registration. With BENCH_PART=calls it signs in on one fresh page
 // only (the sign-in figures are then of one); with BENCH_TRACE=file it saves a trace of calls 2-6
-// and prints where their time went.
+// and prints where their time went; with BENCH_HEAP=1 it prints what grew in the heap.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -19,6 +19,7 @@ import { startPbx } from '../pbx/index.ts'
 import { buildPeer, servePeer } from '../pbx/peer/build.ts'
 import { CLIENT_URL, HOST, runDir, testClientDir } from '../scripts/services.ts'
 import { benchEnv, median } from './common.ts'
+import { heapCounts, heapGrowth, type HeapCounts } from './heap.ts'
 import { saveTrace, startTrace, whereTimeGoes } from './trace.ts'
 
 const config = { ...demoConfig, webrtc: true }
@@ -232,6 +233,9 @@ try {
   const steps: Record<string, number>[] = []
   let heap1 = 0
   let heap20 = 0
+  // the heap's objects by kind after the first call (the growth's split into compiled code and the rest)
+  let counts1: HeapCounts | null = null
+  let filesAt1 = 0
   // BENCH_TRACE=file: a trace of calls 2-6 saved to the file, and where their time went
   let endTrace: (() => Promise<Parameters<typeof whereTimeGoes>[0]>) | null = null
   for (let i = 1; i <= 20; i++) {
@@ -247,6 +251,7 @@ try {
     await page.evaluate(() => {
       const w = window as unknown as { marks: Record<string, number[]> }
       for (const k of Object.keys(w.marks)) delete w.marks[k]
+      performance.clearMarks()
     })
     const key = await peers.evaluate((to) => (window as any).peer.call('2001', to, { headers: ['X-Fila: Fila Voz'] }) as string, `sip:1002@${HOST}`)
     await page.locator('.call-bar__answer').waitFor()
@@ -262,10 +267,20 @@ try {
     await peers.evaluate((k) => (window as any).peer.hangup(k), key)
     await until(() => page.evaluate(() => (window.__vantora.store.state as any).sip.calls.length === 0), 10_000, 'the call ended')
     if (i === 1) heap1 = await heap()
+    if (i === 1) {
+      counts1 = await heapCounts(cdp)
+      filesAt1 = c!.files.seen.length
+    }
   }
   // the SIP stack keeps each call's transactions for 32 s (retransmission timers): let them lapse
   await new Promise((r) => setTimeout(r, 34_000))
   heap20 = await heap()
+  const counts20 = await heapCounts(cdp)
+  if (process.env.BENCH_HEAP) {
+    console.log(heapGrowth(counts1!, counts20, 25))
+    console.log(`files fetched after the first call: ${c!.files.seen.slice(filesAt1).join(', ') || 'none'}`)
+  }
+  const codeGrowth = (counts20.get('code')?.size ?? 0) - (counts1!.get('code')?.size ?? 0)
   await peers.evaluate(() => (window as any).peer.stop())
 
   const rest = (xs: number[]) => median(xs.slice(1))
@@ -282,7 +297,7 @@ try {
   console.log(`answer click to 200 OK sent: first ${ms(ok[0]!)}, median of calls 2-20 ${ms(rest(ok))} (goal: at most 30 ms)`)
   console.log(`  after the click (medians of calls 2-20): ${answerSteps.map((k) => `${k} ${ms(median(steps.slice(1).map((x) => x[k]!)))}`).join(', ')}`)
   console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)
-  console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB)`)
+  console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB); of the growth, compiled code ${(codeGrowth / 1e3).toFixed(0)} kB, the rest ${((heap20 - heap1 - codeGrowth) / 1e3).toFixed(0)} kB`)
 } finally {
   await site.close()
   await env.stop()

@@ -24,7 +24,7 @@ g.__APP_VERSION__ = 'bench'
 
 const { createStore } = await import('vuex')
 const { default: vt } = await import('../src/core/store/vt/index.ts')
-const { ApiPlugin } = await import('../src/core/api.ts')
+const { loadHttp } = await import('../src/core/api.ts')
 const { settled } = await import('../src/core/store/vt/sessions.ts')
 type Mensagem = import('../src/types.ts').Mensagem
 type AtendimentoRegistro = import('../src/types.ts').AtendimentoRegistro
@@ -50,7 +50,8 @@ const session = (id: number, msgs: Mensagem[]): AtendimentoRegistro => ({
 
 let answerText = '{"dados":[]}'
 const adapter: AxiosAdapter = async (config) => ({ data: answerText, status: 200, statusText: 'OK', headers: { 'content-type': 'application/json' }, config })
-ApiPlugin.http.defaults.adapter = adapter
+const client = await loadHttp()
+client.defaults.adapter = adapter
 
 const store = createStore({ modules: { vt } })
 const vtState = (store.state as { vt: { atendimentos: AtendimentoRegistro[] } }).vt

@@ -28,6 +28,19 @@ describe('REST client', () => {
     expect(ApiPlugin.getToken()).toBe('Bearer ' + deployment.bearerToken)
   })
 
+  it('loads its library at the first call and sets the token taken before on it', async () => {
+    vi.resetModules()
+    const api = await import('./api')
+    expect(api.loadedHttp()).toBeNull()
+    api.ApiPlugin.setToken('Bearer abc')
+    const client = await api.loadHttp()
+    expect(client.defaults.headers.common.Authorization).toBe('Bearer abc')
+    expect(client.defaults.timeout).toBe(api.REST_TIMEOUT_MS)
+    api.ApiPlugin.unsetToken()
+    expect(client.defaults.headers.common.Authorization).toBeUndefined()
+    expect(await api.loadHttp()).toBe(client)
+  })
+
   it('reads the server from storage at every request', async () => {
     const get = vi.spyOn(ApiPlugin.http, 'get').mockResolvedValue(answer({ dados: [] }))
     await fetchDefault('/api/v2/chats', { id: 7 })

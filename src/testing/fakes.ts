@@ -1,7 +1,7 @@
 // Fakes for the store's scenario tests: an HTTP layer whose answers can be held back and released in
 // any order, and a real-time link that records what it would have sent.
-import { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios'
-import { ApiPlugin } from '@/core/api'
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosInstance } from 'axios'
+import { loadedHttp } from '@/core/api'
 import { links } from '@/core/links'
 import type { MensagemAcao } from '@/types'
 
@@ -26,16 +26,23 @@ export interface FakeHttp {
   restore(): void
 }
 
+/** The shared REST client, loaded at the tests' start (src/test-setup.ts). */
+export function testHttp(): AxiosInstance {
+  const client = loadedHttp()
+  if (!client) throw new Error('the REST client is not loaded')
+  return client
+}
+
 export function installFakeHttp(handler: Handler = () => ({ dados: [] })): FakeHttp {
-  const original = ApiPlugin.http.defaults.adapter
+  const original = testHttp().defaults.adapter
   const fake: FakeHttp = {
     seen: [],
     handler,
     to: (path) => fake.seen.filter((r) => r.path === path),
-    restore: () => void (ApiPlugin.http.defaults.adapter = original),
+    restore: () => void (testHttp().defaults.adapter = original),
   }
   const adapter: AxiosAdapter = async (config) => {
-    const url = new URL(ApiPlugin.http.getUri(config))
+    const url = new URL(testHttp().getUri(config))
     const req: SeenRequest = {
       method: String(config.method).toUpperCase(),
       url,
@@ -52,7 +59,7 @@ export function installFakeHttp(handler: Handler = () => ({ dados: [] })): FakeH
     }
     return { data, status: 200, statusText: 'OK', headers: {}, config }
   }
-  ApiPlugin.http.defaults.adapter = adapter
+  testHttp().defaults.adapter = adapter
   return fake
 }
 

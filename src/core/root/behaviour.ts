@@ -5,6 +5,7 @@ import { reactive, watch, type App } from 'vue'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { Call, User } from '@/types'
+import { prefetchHttp } from '../api'
 import { readConfig } from '../config'
 import { dueEvents, readEvents } from '../agenda/events'
 import { appendLog } from '../filelog'
@@ -68,8 +69,9 @@ function withModule<M>(loaded: M | null, load: () => Promise<M>, use: (m: M) => 
   }
 }
 
-/** Fetches the link's and the phone's code while the agent types at the login form (the shell's comes once registered). */
+/** Fetches the REST client's, the link's and the phone's code while the agent types at the login form (the shell's comes once registered). */
 export function prefetchLinks(): void {
+  prefetchHttp()
   loadLink().catch(() => undefined)
   loadPhone().catch(() => undefined)
 }

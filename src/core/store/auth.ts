@@ -1,7 +1,6 @@
-import axios from 'axios'
 import type { Module } from 'vuex'
 import type { FilaAgente, FilaStatus, MembroFila, MensagemAcao, User } from '@/types'
-import { ApiPlugin, baseUrl } from '../api'
+import { ApiPlugin, baseUrl, isHttpError } from '../api'
 import { deployment } from '../deployment'
 import { sendOnLink } from '../links'
 import { paths } from '../paths'
@@ -63,7 +62,7 @@ export class LoginFailure extends Error {
 
 /** The failure without the request it carried (its body holds the password, its headers the token). */
 function safeFailure(e: unknown): LoginFailure {
-  if (axios.isAxiosError(e)) {
+  if (isHttpError(e)) {
     const status = e.response?.status
     return new LoginFailure(status !== undefined ? `sign-in failed with status ${status}` : 'sign-in failed: no answer from the server', status, e.response?.data)
   }
@@ -71,7 +70,7 @@ function safeFailure(e: unknown): LoginFailure {
 }
 
 function failureMsg(e: unknown): string {
-  if (axios.isAxiosError(e) && e.response) {
+  if (isHttpError(e) && e.response) {
     const msg = (e.response.data as { msg?: unknown } | undefined)?.msg
     if (typeof msg === 'string' && msg.trim()) return msg
   }

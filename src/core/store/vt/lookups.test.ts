@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { ApiPlugin } from '../../api'
+import { testHttp } from '@/testing/fakes'
 import * as filelog from '../../filelog'
 import { BridgeEmitter } from '../../bridge/emitter'
 import { createAppStore } from '../index'
@@ -13,11 +13,11 @@ type Reply = (config: InternalAxiosRequestConfig) => unknown
 let seen: Seen[]
 let reply: Reply
 let log: ReturnType<typeof vi.spyOn>
-const originalAdapter = ApiPlugin.http.defaults.adapter
+const originalAdapter = testHttp().defaults.adapter
 
 /** The fake HTTP layer: records each request as the server would see it and answers with `reply`. */
 const adapter: AxiosAdapter = async (config) => {
-  seen.push({ method: String(config.method).toUpperCase(), url: new URL(ApiPlugin.http.getUri(config)), body: config.data ? JSON.parse(String(config.data)) : undefined })
+  seen.push({ method: String(config.method).toUpperCase(), url: new URL(testHttp().getUri(config)), body: config.data ? JSON.parse(String(config.data)) : undefined })
   const data = reply(config)
   if (data instanceof AxiosError) {
     data.config = config
@@ -40,13 +40,13 @@ beforeEach(() => {
   localStorage.setItem('config', JSON.stringify({ servidor: 'cc.example', pabx: 'pbx.example', idioma: 'pt_BR', webrtc: false }))
   seen = []
   reply = () => ({ dados: [] })
-  ApiPlugin.http.defaults.adapter = adapter
+  testHttp().defaults.adapter = adapter
   log = vi.spyOn(filelog, 'appendLog').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   store = createAppStore()
 })
 afterEach(() => {
-  ApiPlugin.http.defaults.adapter = originalAdapter
+  testHttp().defaults.adapter = originalAdapter
   vi.restoreAllMocks()
   localStorage.clear()
 })

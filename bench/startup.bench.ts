@@ -92,14 +92,15 @@ function instrument(): void {
   timed(Pc.prototype, 'createAnswer', 'answerCreated')
   timed(Pc.prototype, 'setLocalDescription', 'localSet')
   timed(navigator.mediaDevices, 'getUserMedia', 'micOpen', 'micAsked')
-  // the call bar's answer button drawn: the frame after it is in the page
+  // Each view is marked in the animation frame that first finds it in the page: that frame's
+  // paint is the first to show it (the home, the call bar's answer button, the call view alike)
   const look = () => {
     // the signed-in shell drawn: the session list is in the page
     if (!w.marks.homeShown && document.querySelector('.left-menu')) mark('homeShown')
     if (document.querySelector('.call-bar__answer')) {
       if (!(w as unknown as { barShown?: boolean }).barShown) {
         ;(w as unknown as { barShown?: boolean }).barShown = true
-        requestAnimationFrame(() => mark('barShown'))
+        mark('barShown')
       }
     } else (w as unknown as { barShown?: boolean }).barShown = false
     const view = !!document.querySelector('.ligacao')

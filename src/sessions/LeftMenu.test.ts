@@ -155,10 +155,13 @@ describe('session list: what it shows', () => {
   })
 
   it('shows the calls section only while calls exist, and drives the volumes and mutes of every call', async () => {
+    // the page's frames, one per task
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(performance.now()), 0))
     const { w, log, store } = await mountMenu({})
     expect(w.find('.left-menu__ligacoes').exists()).toBe(false)
     store.state.sip.calls = [chamada('c1', { atendimento: sessao(9, { fromName: 'Maria' }) }), chamada('c2', { nome: '', numero: '3003' })]
-    await nextTick()
+    // the rows follow one paint later
+    await vi.waitFor(() => expect(w.find('.left-menu__ligacoes').exists()).toBe(true))
     expect(linhas(w, '.left-menu__linha-ligacao').map((r) => texto(r.find('.linha-lista__titulo').element))).toEqual(['Maria', '3003'])
     const [volume, mic] = w.findAllComponents(VSlider)
     expect([volume!.props('modelValue'), mic!.props('modelValue')]).toEqual([100, 100])

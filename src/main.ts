@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { ApiPlugin } from './core/api'
-import { store } from './core/store'
+import { store } from './core/store/app'
 import { listenDeviceReady } from './core/root/behaviour'
 import { loadToolkitLocale, vuetify } from './core/vuetify'
 import { registerServiceWorkerAfterSignIn } from './core/serviceWorker'

@@ -174,6 +174,7 @@ describe('the agenda dialog', () => {
     const audio = (id: string) => ({ id, currentTime: 0, play: () => { plays.push(id); return Promise.resolve() }, pause() {} }) as unknown as HTMLAudioElement
     const root = setupRoot({ app: {} as never, store, router: { push() {} } as never, audio })
     root.verificaAgenda()
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(30_000)
     expect(plays).toEqual(['toqueEvento'])
   })

@@ -213,20 +213,22 @@ describe('root view behaviour', () => {
     expect(f.root.ui.toasts).toEqual([])
   })
 
-  it('rings an agenda event once in its minute', () => {
+  it('rings an agenda event once in its minute', async () => {
     const f = fake()
     vi.setSystemTime(new Date(2026, 11, 26, 9, 30, 5))
     localStorage.setItem('events', JSON.stringify([{ id: 7, data: '26/12/2026', hora: '09:30' }, { id: 8, data: '26/12/2026', hora: '09:31' }]))
     f.root.verificaAgenda()
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(30_000)
     expect(f.plays).toEqual(['toqueEvento'])
   })
 
-  it('rings the readable reminders of a stored list that holds unreadable entries', () => {
+  it('rings the readable reminders of a stored list that holds unreadable entries', async () => {
     const f = fake()
     vi.setSystemTime(new Date(2026, 11, 26, 9, 30, 5))
     localStorage.setItem('events', JSON.stringify([null, 'x', { id: 7, data: '26/12/2026', hora: '09:30' }, { id: 9, nome: 7, data: '26/12/2026', hora: '09:30' }]))
     f.root.verificaAgenda()
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(10_000)
     expect(f.plays).toEqual(['toqueEvento', 'toqueEvento'])
   })

@@ -6,8 +6,8 @@ import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { Call, User } from '@/types'
 import { prefetchHttp } from '../api'
+import { prefetchStoreModules } from '../store/lateModules'
 import { readConfig } from '../config'
-import { dueEvents, readEvents } from '../agenda/events'
 import { appendLog } from '../filelog'
 import { linkLoading, links } from '../links'
 import { mobileShell } from '../platform'
@@ -55,6 +55,10 @@ let linkModule: LinkModule | null = null
 let phoneModule: PhoneModule | null = null
 const loadLink = () => import('../socket').then((m) => (linkModule = m))
 const loadPhone = () => import('../phone').then((m) => (phoneModule = m))
+// the agenda's reminders (with the date library) come with the first check after sign-in
+type EventsModule = typeof import('../agenda/events')
+let eventsModule: EventsModule | null = null
+const loadEvents = () => import('../agenda/events').then((m) => (eventsModule = m))
 
 /** Runs `use` with the module: at once when it is loaded, else once it is. */
 function withModule<M>(loaded: M | null, load: () => Promise<M>, use: (m: M) => void, failed: (e: unknown) => void): void {
@@ -72,6 +76,7 @@ function withModule<M>(loaded: M | null, load: () => Promise<M>, use: (m: M) => 
 /** Fetches the REST client's, the link's and the phone's code while the agent types at the login form (the shell's comes once registered). */
 export function prefetchLinks(): void {
   prefetchHttp()
+  prefetchStoreModules()
   loadLink().catch(() => undefined)
   loadPhone().catch(() => undefined)
 }
@@ -200,9 +205,14 @@ export function setupRoot(deps: RootDeps) {
   function verificaAgenda(): void {
     if (agendaTimer) return
     agendaTimer = setInterval(checkAgenda, AGENDA_EVERY)
+    loadEvents().catch((e: unknown) => console.error('agenda reminders not loaded', e))
   }
 
   function checkAgenda(): void {
+    withModule(eventsModule, loadEvents, ringDue, (e) => console.error('agenda reminders not loaded', e))
+  }
+
+  function ringDue({ dueEvents, readEvents }: EventsModule): void {
     for (const ev of dueEvents(readEvents())) {
       if (rung.has(ev.id)) continue
       rung.add(ev.id)

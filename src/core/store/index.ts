@@ -6,11 +6,10 @@ import type { AppState, AppStore } from './appStore'
 
 export { storeKey, useAppStore, type AppState, type AppStore } from './appStore'
 
-/** Builds the central store; the module order is the order the bridges visit them in. */
+/** Builds the central store whole (the app's own gets `sip` and `vt` late: app.ts); the module order is the order the bridges visit them in. */
 export function createAppStore(): AppStore {
   return createStore<AppState>({
     modules: { auth, sip, vt },
   })
 }
 
-export const store = createAppStore()

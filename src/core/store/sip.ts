@@ -10,6 +10,7 @@ import type { CallingClient } from '../phone/client'
 import type { CallSession } from '../phone/session'
 import { storedUser } from '../user'
 import { paths } from '../paths'
+import { sipState as state } from './initialState'
 
 export interface SipState {
   /** the calling client's session of each current call, kept out of reactivity */
@@ -39,22 +40,6 @@ export interface SipState {
   micFailures: number
 }
 
-const state = (): SipState => ({
-  registered: false,
-  micFailures: 0,
-  sessions: [],
-  calls: [],
-  newInvite: null,
-  newCall: null,
-  lastCall: null,
-  historico: [],
-  isTocando: false,
-  isOcupado: false,
-  isDiscando: false,
-  rejectCause: '',
-  rejectSeq: 0,
-  callsRev: 0,
-})
 
 const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss')
 const errText = (e: unknown) => detailText(e)

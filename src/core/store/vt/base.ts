@@ -1,6 +1,7 @@
 import { ApiPlugin, baseUrl, hasAnswer } from '../../api'
 import { appendLog } from '../../filelog'
 import type { VtPart } from './part'
+import { baseState } from '../initialState'
 
 export interface BaseState {
   loading: boolean
@@ -8,9 +9,7 @@ export interface BaseState {
 
 /** The busy flag and the shared read `getDefault`. */
 export const base: VtPart<BaseState> = {
-  state: () => ({
-    loading: false,
-  }),
+  state: baseState,
   mutations: {
     setLoading(state, value: boolean) {
       state.loading = value

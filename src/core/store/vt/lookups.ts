@@ -16,6 +16,7 @@ import type {
 import type { VtPart } from './part'
 import { sortedMessages } from './sessions'
 import { paths } from '../../paths'
+import { emptyAtendimentoH, lookupsState } from '../initialState'
 
 /** The reference lists, the customers, the searches, the history record and the settings flag. */
 export interface LookupsState {
@@ -53,7 +54,7 @@ export interface ClassificacaoLigacao {
   protocolo?: number | string
 }
 
-export const emptyAtendimentoH = (): AtendimentoRegistro => ({ id: '', queueTypeID: '', queue: '', status: '', messages: [] })
+export { emptyAtendimentoH }
 
 const newestFirst = [{ campo: 'dataIni', ordem: 'DESC' }]
 
@@ -87,19 +88,7 @@ export function clienteBody(c: ClienteRegistro): Record<string, unknown> {
 }
 
 export const lookups: VtPart<LookupsState> = {
-  state: () => ({
-    filas: null,
-    agentes: null,
-    ramais: [],
-    pausas: [],
-    filaStatus: [],
-    cliente: null,
-    clientes: null,
-    atendimentosSearch: null,
-    atendimentosHistorico: null,
-    atendimentoH: emptyAtendimentoH(),
-    modalConfig: false,
-  }),
+  state: lookupsState,
 
   mutations: {
     addFilas(state, list: Fila[]) {

@@ -12,6 +12,7 @@ import { t } from '../../i18n'
 import type { VtPart, VtState } from './part'
 import { paths } from '../../paths'
 import { storedUser } from '../../user'
+import { sessionsState } from '../initialState'
 
 /** The agent's sessions, the open session with its messages, the send state and the link flags. */
 export interface SessionsState {
@@ -801,20 +802,7 @@ async function sendSuccessReload(state: State, protocolo: unknown): Promise<void
 // The part
 
 export const sessions: VtPart<SessionsState> = {
-  state: () => ({
-    atendimentos: [],
-    atendimento: null,
-    templates: [],
-    conectado: false,
-    error: false,
-    errorMsg: null,
-    uploadStatus: 0,
-    sendSuccessId: null,
-    enviarMensagem: true,
-    jaConectado: false,
-    linkRefused: false,
-    listaFalhou: false,
-  }),
+  state: sessionsState,
 
   mutations: {
     addAtendimentos(state: State, list: AtendimentoRegistro[]) {

@@ -174,8 +174,8 @@ describe('the agenda dialog', () => {
     const audio = (id: string) => ({ id, currentTime: 0, play: () => { plays.push(id); return Promise.resolve() }, pause() {} }) as unknown as HTMLAudioElement
     const root = setupRoot({ app: {} as never, store, router: { push() {} } as never, audio })
     root.verificaAgenda()
-    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(30_000)
+    await vi.dynamicImportSettled()
     expect(plays).toEqual(['toqueEvento'])
   })
 })

@@ -55,7 +55,7 @@ let linkModule: LinkModule | null = null
 let phoneModule: PhoneModule | null = null
 const loadLink = () => import('../socket').then((m) => (linkModule = m))
 const loadPhone = () => import('../phone').then((m) => (phoneModule = m))
-// the agenda's reminders (with the date library) come with the first check after sign-in
+// the agenda's reminder check (with the date locale) comes with its first run, 10 s after sign-in
 type EventsModule = typeof import('../agenda/events')
 let eventsModule: EventsModule | null = null
 const loadEvents = () => import('../agenda/events').then((m) => (eventsModule = m))
@@ -205,7 +205,6 @@ export function setupRoot(deps: RootDeps) {
   function verificaAgenda(): void {
     if (agendaTimer) return
     agendaTimer = setInterval(checkAgenda, AGENDA_EVERY)
-    loadEvents().catch((e: unknown) => console.error('agenda reminders not loaded', e))
   }
 
   function checkAgenda(): void {

@@ -14,8 +14,8 @@ export interface LateModules {
 }
 
 const loadModules = async (): Promise<LateModules> => {
-  const [sip, vt] = await Promise.all([import('./sip'), import('./vt')])
-  return { sip: sip.default as Module<object, unknown>, vt: vt.default as Module<object, unknown> }
+  const m = await import('./modules')
+  return { sip: m.sip as Module<object, unknown>, vt: m.vt as Module<object, unknown> }
 }
 
 /** A store whose `sip` and `vt` code comes from `load`; returns it with the function that puts it in. */

@@ -1,9 +1,9 @@
 import { markRaw, toRaw } from 'vue'
 import type { Module } from 'vuex'
-import dayjs from 'dayjs'
 import type { AtendimentoRegistro, Call, FilaAgente, ParticipanteConferencia, PedidoConferencia, User } from '@/types'
 import { ApiPlugin, baseUrl, postDefault } from '../api'
 import { readConfig } from '../config'
+import { localStamp } from '../dates'
 import { appendLog, detailText } from '../filelog'
 import { links } from '../links'
 import type { CallingClient } from '../phone/client'
@@ -41,7 +41,7 @@ export interface SipState {
 }
 
 
-const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss')
+const now = () => localStamp()
 const errText = (e: unknown) => detailText(e)
 
 /** A header name in the SIP stack's form: "x_unique_ID" → "X-Unique-Id". */

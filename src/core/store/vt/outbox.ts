@@ -1,9 +1,9 @@
 // The agent's sends that the server has not confirmed yet. A send is the agent's until the
 // server's list of the session holds it: a message flushed into a link that was closing is lost
 // without a word, and a reload of the messages would drop its pending copy from the chat.
-import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import type { Mensagem, MensagemAcao } from '@/types'
+import { timeOf } from '../../dates'
 
 /** One send waiting for the server. */
 export interface Outgoing {
@@ -86,7 +86,7 @@ const fileNameOf = (m: Mensagem): string | undefined => {
 export function isSameSend(o: Outgoing, m: Mensagem): boolean {
   if (Number(m.inOut) !== 2 || !(idNumber(m) > o.after)) return false
   // with no messages known at the time of the send, an older message with the same text is not it
-  const at = dayjs(m.dataHora as string | undefined).valueOf()
+  const at = timeOf(m.dataHora)
   if (o.after === -Infinity && Number.isFinite(at) && at < o.sentAt - CLOCK_SKEW_MS) return false
   const upload = o.fileData?.filename
   if (typeof upload === 'string' && upload) {

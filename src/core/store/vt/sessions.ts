@@ -1,8 +1,8 @@
-import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import type { AtendimentoRegistro, Mensagem, MensagemAcao, RespostaLista, TemplateRegistro, User } from '@/types'
 import { ApiPlugin, baseUrl, fetchDefault, hasAnswer, queryParams } from '../../api'
 import { readConfig } from '../../config'
+import { isoLocal, timeOf } from '../../dates'
 import { appendLog, detailText } from '../../filelog'
 import { links, sendOnLink } from '../../links'
 import { localNotification, plainText } from '../../notify'
@@ -116,7 +116,7 @@ const isStale = (read: Mensagem[], held: Mensagem[] | undefined): boolean => new
 const lastMessageTime = (s: AtendimentoRegistro): number | null => {
   const v = s.data_hora_last_msg
   if (v === undefined || v === null || v === '') return null
-  const t = dayjs(v as string).valueOf()
+  const t = timeOf(v)
   return Number.isNaN(t) ? null : t
 }
 
@@ -1022,7 +1022,7 @@ export const sessions: VtPart<SessionsState> = {
 
     encerrarAtendimento({ commit }, s: AtendimentoRegistro) {
       commit('removerAtendimento', s)
-      send({ action: 'EncerrarAtendimento', dataFim: dayjs().format(), protocolo: s.id, queue: s.queue })
+      send({ action: 'EncerrarAtendimento', dataFim: isoLocal(), protocolo: s.id, queue: s.queue })
     },
 
     transfereAtendimento(

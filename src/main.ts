@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { ApiPlugin } from './core/api'
 import { store } from './core/store/app'
+import { storeModulesReady } from './core/store/lateModules'
 import { listenDeviceReady } from './core/root/behaviour'
 import { loadToolkitLocale, vuetify } from './core/vuetify'
 import { registerServiceWorkerAfterSignIn } from './core/serviceWorker'
@@ -37,8 +38,8 @@ if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, {
     __vantora: {
       store, router, links, appendLog,
-      createLink: async (user: Partial<User>) => (await import('./core/socket')).createLink(app, store, user),
-      createPhone: async (user: Partial<User>) => (await import('./core/phone')).createPhone(app, store, user),
+      createLink: async (user: Partial<User>) => (await storeModulesReady(), await import('./core/socket')).createLink(app, store, user),
+      createPhone: async (user: Partial<User>) => (await storeModulesReady(), await import('./core/phone')).createPhone(app, store, user),
     },
   })
 }

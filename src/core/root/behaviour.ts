@@ -6,7 +6,7 @@ import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { Call, User } from '@/types'
 import { prefetchHttp } from '../api'
-import { prefetchStoreModules } from '../store/lateModules'
+import { prefetchStoreModules, storeModulesReady } from '../store/lateModules'
 import { readConfig } from '../config'
 import { appendLog } from '../filelog'
 import { linkLoading, links } from '../links'
@@ -53,8 +53,9 @@ type PhoneModule = typeof import('../phone')
 // answer's own task, before the view renders (a resolved import still waits for a later task).
 let linkModule: LinkModule | null = null
 let phoneModule: PhoneModule | null = null
-const loadLink = () => import('../socket').then((m) => (linkModule = m))
-const loadPhone = () => import('../phone').then((m) => (phoneModule = m))
+// (each with the store's sip and vt code, which their events reach at once)
+const loadLink = () => Promise.all([import('../socket'), storeModulesReady()]).then(([m]) => (linkModule = m))
+const loadPhone = () => Promise.all([import('../phone'), storeModulesReady()]).then(([m]) => (phoneModule = m))
 // the agenda's reminder check (with the date locale) comes with its first run, 10 s after sign-in
 type EventsModule = typeof import('../agenda/events')
 let eventsModule: EventsModule | null = null

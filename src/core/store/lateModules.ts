@@ -11,3 +11,8 @@ export function setLateModules(loader: () => Promise<void>): void {
 export function prefetchStoreModules(): void {
   load?.().catch(() => undefined)
 }
+
+/** Resolves once the store's modules are all in: the link and the phone are built only then. */
+export function storeModulesReady(): Promise<void> {
+  return load ? load() : Promise.resolve()
+}

@@ -239,7 +239,13 @@ try {
   let filesAt1 = 0
   // BENCH_TRACE=file: a trace of calls 2-6 saved to the file, and where their time went
   let endTrace: (() => Promise<Parameters<typeof whereTimeGoes>[0]>) | null = null
-  for (let i = 1; i <= 20; i++) {
+  // BENCH_CALLS=N (over 20) goes on to N calls and prints the heap after them as well: whether the
+  // growth goes on with the calls or levels off once the calls' code is compiled
+  const calls = Math.max(20, Number(process.env.BENCH_CALLS) || 20)
+  // the SIP stack keeps each call's transactions for 32 s (retransmission timers): let them lapse
+  const lapse = () => new Promise((r) => setTimeout(r, 34_000))
+  let heapMore = 0
+  for (let i = 1; i <= calls; i++) {
     if (process.env.BENCH_TRACE && i === 2) endTrace = await startTrace(cdp)
     if (endTrace && i === 7) {
       const events = await endTrace()
@@ -268,14 +274,18 @@ try {
     await peers.evaluate((k) => (window as any).peer.hangup(k), key)
     await until(() => page.evaluate(() => (window.__vantora.store.state as any).sip.calls.length === 0), 10_000, 'the call ended')
     if (i === 1) heap1 = await heap()
+    if (i === 20 && calls > 20) {
+      await lapse()
+      heap20 = await heap()
+    }
     if (i === 1) {
       counts1 = await heapCounts(cdp)
       filesAt1 = c!.files.seen.length
     }
   }
-  // the SIP stack keeps each call's transactions for 32 s (retransmission timers): let them lapse
-  await new Promise((r) => setTimeout(r, 34_000))
-  heap20 = await heap()
+  await lapse()
+  if (calls > 20) heapMore = await heap()
+  else heap20 = await heap()
   const counts20 = await heapCounts(cdp)
   if (process.env.BENCH_HEAP) {
     console.log(heapGrowth(counts1!, counts20, 25))
@@ -299,6 +309,7 @@ try {
   console.log(`  after the click (medians of calls 2-20): ${answerSteps.map((k) => `${k} ${ms(median(steps.slice(1).map((x) => x[k]!)))}`).join(', ')}`)
   console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)
   console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB); of the growth, compiled code ${(codeGrowth / 1e3).toFixed(0)} kB, the rest ${((heap20 - heap1 - codeGrowth) / 1e3).toFixed(0)} kB`)
+  if (calls > 20) console.log(`  after ${calls} calls ${(heapMore / 1e6).toFixed(2)} MB (${heapMore - heap20 >= 0 ? '+' : ''}${((heapMore - heap20) / 1e3).toFixed(0)} kB over after 20; the compiled code's split above is of calls 1 to ${calls})`)
 } finally {
   await site.close()
   await env.stop()

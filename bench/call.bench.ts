@@ -3,20 +3,13 @@
 //    shows the caller's customer (median of 20 calls; goal: under 100 ms on this machine)
 //  - the page's JS heap after 50 calls answered, ended and classified in the forced dialog,
 //    against after the first one (after garbage collection; goal: under +1 MB)
-import { join } from 'node:path'
 import { control, demoConfig, openClient, signIn, until } from '../e2e/harness.ts'
 import { registered } from '../e2e/pbx.ts'
-import { startPbx } from '../pbx/index.ts'
-import { buildPeer, servePeer } from '../pbx/peer/build.ts'
-import { HOST, runDir } from '../scripts/services.ts'
-import { benchEnv, median } from './common.ts'
+import { HOST } from '../scripts/services.ts'
+import { callBenchEnv, median } from './common.ts'
 
-const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST })
-const env = await benchEnv().catch(async (e: unknown) => {
-  await pbx.stop()
-  throw e
-})
-const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
+const env = await callBenchEnv()
+const { pbx, site } = env
 try {
   const peerContext = await env.browser.newContext({ ignoreHTTPSErrors: true })
   const peers = await peerContext.newPage()
@@ -139,7 +132,5 @@ try {
   console.log(`  the JS data that grew most: ${top.map(([k, v]) => `${k} ${kB(v)}`).join(', ')}`)
   await peers.evaluate(() => (window as any).peer.stop())
 } finally {
-  await site.close()
   await env.stop()
-  await pbx.stop()
 }

@@ -1,8 +1,11 @@
 // Shared start-up of the benchmarks: build the client, start the simulator, open a browser.
 import type { ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openClient, type ClientPage } from '../e2e/harness.ts'
-import { buildClient, startSimulatorProcess, stopService, TEST_MODE, testClientDir } from '../scripts/services.ts'
+import { startPbx, type Pbx } from '../pbx/index.ts'
+import { buildPeer, servePeer } from '../pbx/peer/build.ts'
+import { buildClient, HOST, runDir, startSimulatorProcess, stopService, TEST_MODE, testClientDir } from '../scripts/services.ts'
 
 export interface BenchEnv {
   browser: Browser
@@ -21,6 +24,26 @@ export async function benchEnv(): Promise<BenchEnv> {
     async stop() {
       await browser.close()
       await stopService(sim)
+    },
+  }
+}
+
+/** The benchmark's services with the PBX stand-in and the page of the far-end phones; `stop` ends them all. */
+export async function callBenchEnv(): Promise<BenchEnv & { pbx: Pbx; site: { url: string } }> {
+  const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST })
+  const env = await benchEnv().catch(async (e: unknown) => {
+    await pbx.stop()
+    throw e
+  })
+  const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
+  return {
+    ...env,
+    pbx,
+    site,
+    async stop() {
+      await site.close()
+      await env.stop()
+      await pbx.stop()
     },
   }
 }

@@ -7,10 +7,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { until } from '../e2e/harness.ts'
-import { startPbx } from '../pbx/index.ts'
-import { buildPeer, servePeer } from '../pbx/peer/build.ts'
-import { HOST, root, runDir } from '../scripts/services.ts'
-import { benchEnv, median } from './common.ts'
+import { HOST, root } from '../scripts/services.ts'
+import { callBenchEnv, median } from './common.ts'
 
 const demo = (JSON.parse(readFileSync(join(root, 'simulator/demo-agents.json'), 'utf8')) as Record<string, string>[])[0]!
 const agent = {
@@ -18,12 +16,8 @@ const agent = {
   ramal_senha: demo.ramal_senha, filas: [{ fila: 'Fila Voz', queue_type: 1, value: true, pausa: false, motivo: '' }],
 }
 
-const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST })
-const env = await benchEnv().catch(async (e: unknown) => {
-  await pbx.stop()
-  throw e
-})
-const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
+const env = await callBenchEnv()
+const { pbx, site } = env
 const { page } = env.client
 try {
   const peerContext = await env.browser.newContext({ ignoreHTTPSErrors: true })
@@ -113,7 +107,5 @@ try {
   console.log(`JS heap after the first call ${(afterFirst / 1e6).toFixed(2)} MB, after ${N} calls ${(afterAll / 1e6).toFixed(2)} MB (${afterAll >= afterFirst ? '+' : ''}${((afterAll - afterFirst) / 1e3).toFixed(0)} kB; ${history} calls kept in this run's history); peer connections alive ${pcs}, audio players alive ${players} (the page's own ring tones included)`)
   await peers.evaluate(() => (window as any).peer.stop())
 } finally {
-  await site.close()
   await env.stop()
-  await pbx.stop()
 }

@@ -15,10 +15,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { control, demoConfig, openClient, until, type ClientPage } from '../e2e/harness.ts'
-import { startPbx } from '../pbx/index.ts'
-import { buildPeer, servePeer } from '../pbx/peer/build.ts'
-import { CLIENT_URL, HOST, runDir, testClientDir } from '../scripts/services.ts'
-import { benchEnv, median } from './common.ts'
+import { CLIENT_URL, HOST, testClientDir } from '../scripts/services.ts'
+import { benchEnv, callBenchEnv, median } from './common.ts'
 import { heapCounts, heapGrowth, type HeapCounts } from './heap.ts'
 import { saveTrace, startTrace, whereTimeGoes } from './trace.ts'
 
@@ -151,12 +149,8 @@ async function freshPage(env: Awaited<ReturnType<typeof benchEnv>>): Promise<Cli
   return { ...c, files, t0 }
 }
 
-const pbx = await startPbx({ runDir: join(runDir, 'pbx'), host: HOST })
-const env = await benchEnv().catch(async (e: unknown) => {
-  await pbx.stop()
-  throw e
-})
-const site = await servePeer(HOST, await buildPeer(join(runDir, 'peer')))
+const env = await callBenchEnv()
+const { pbx, site } = env
 try {
   await env.client.context.close()
   await control('/control/reset', {})
@@ -311,7 +305,5 @@ try {
   console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB); of the growth, compiled code ${(codeGrowth / 1e3).toFixed(0)} kB, the rest ${((heap20 - heap1 - codeGrowth) / 1e3).toFixed(0)} kB`)
   if (calls > 20) console.log(`  after ${calls} calls ${(heapMore / 1e6).toFixed(2)} MB (${heapMore - heap20 >= 0 ? '+' : ''}${((heapMore - heap20) / 1e3).toFixed(0)} kB over after 20; the compiled code's split above is of calls 1 to ${calls})`)
 } finally {
-  await site.close()
   await env.stop()
-  await pbx.stop()
 }

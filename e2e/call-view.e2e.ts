@@ -134,6 +134,23 @@ describe('call view', () => {
     expect(await demoList<unknown[]>('/control/new-calls')).toHaveLength(1)
   })
 
+  it('puts a caller\'s data into the integration address as values only, and opens none that a value would steer', async () => {
+    const c = await agent({ urlIntegracao: 'https://crm.example/clientes/X-Idcliente/ficha?pedido=X-Pedido' })
+    const opened = () => c.page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened.map((a) => a[0]))
+    await ringAndAnswer(c, ['X-Idcliente: ../../admin/apagar?todos=1', 'X-Pedido: 1199&acao=apagar&id=7#', 'X-Unique-Id: ' + uniqueid()])
+    await until(async () => (await opened()).length === 1, 5000, 'the address opened')
+    expect(await opened()).toEqual(['https://crm.example/clientes/..%2F..%2Fadmin%2Fapagar%3Ftodos%3D1/ficha?pedido=1199%26acao%3Dapagar%26id%3D7%23'])
+    await c.page.locator('.ligacao__desligar').click()
+    await c.page.locator('.ligacao').waitFor({ state: 'detached' })
+
+    // a value that the browser would resolve as ".." opens nothing, neither by itself nor from the link icon
+    await ringAndAnswer(c, ['X-Idcliente: %2e%2e', 'X-Pedido: +5511', 'X-Unique-Id: ' + uniqueid()])
+    await c.page.locator('.ligacao__url').click()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await opened()).toHaveLength(1)
+    await c.page.locator('.ligacao__desligar').click()
+  })
+
   it('transfers a call blind from its dialog, and another one attended through a consultation call', async () => {
     const c = await agent({})
     const blind = await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Unique-Id: ' + uniqueid()])

@@ -48,6 +48,21 @@ describe('dialling from the dial pad', () => {
     await dialog.waitFor({ timeout: 10_000 })
   })
 
+  it('a number the phone cannot dial is told, the new-call dialog stays open with it, and nothing is placed', async () => {
+    const c = await agentWithPhone()
+    await c.page.locator('.home-bar__dial').click()
+    const pad = c.page.locator('.home-bar__dial-dialog.v-overlay--active')
+    await pad.locator('.dial-pad__numero input').fill('1001@evil.example')
+    await pad.locator('.dial-pad__ligar').click()
+    const told = c.page.locator('.call-failure.v-overlay--active', { hasText: 'Este número não pode ser discado' })
+    await told.waitFor()
+    await told.locator('.v-btn').click()
+    await told.waitFor({ state: 'detached' })
+    expect(await pad.locator('.dial-pad__numero input').inputValue()).toBe('1001@evil.example')
+    expect(await state<Call[]>(c, 'sip.calls')).toEqual([])
+    expect(await pbx.calls()).toEqual([])
+  })
+
   it('a number that answers is called as typed and shown on the home page; keys pressed meanwhile go out as tones', async () => {
     const c = await agentWithPhone()
     // an empty field places no call

@@ -9,9 +9,13 @@ import DialPad from './DialPad.vue'
 
 const call = (callid: string, o: Partial<Call> = {}): Call => ({ callid, numero: '2002', nome: '', dataini: '', sentido: 'Sainte', dados: {}, mic: true, atendida: true, ...o })
 
-function fakeStore(fail = false) {
+function fakeStore(fail = false, dials = true) {
   const sent: Sent[] = []
   const record = recorder(sent, fail)
+  const ligar = async (ctx: unknown, n: unknown) => {
+    await record('sip/ligar')(ctx, n)
+    return dials
+  }
   const store = createStore<any>({
     modules: {
       auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza', nome: 'Ana', ramal: 'PJSIP/1001' } }) },
@@ -26,7 +30,7 @@ function fakeStore(fail = false) {
             st.callsRev++
           },
         },
-        actions: { ligar: record('sip/ligar'), addUserConference: record('sip/addUserConference') },
+        actions: { ligar, addUserConference: record('sip/addUserConference') },
       },
     },
   })
@@ -82,6 +86,16 @@ describe('the dial pad', () => {
     await flushPromises()
     expect(sent.filter((s) => s.name === 'sip/ligar')).toEqual([{ name: 'sip/ligar', payload: '*70#' }])
     expect(signals).toEqual([false])
+  })
+
+  it('stays open with the number when the store refuses it as no number to dial', async () => {
+    const { store, sent } = fakeStore(false, false)
+    const { signals } = await mountPad(store, '/ligacao', '1001@evil.example')
+    document.querySelector<HTMLElement>('.dial-pad__ligar')!.click()
+    await flushPromises()
+    expect(sent.filter((s) => s.name === 'sip/ligar')).toHaveLength(1)
+    expect(signals).toEqual([])
+    expect(field().value).toBe('1001@evil.example')
   })
 
   it('sends each key as a tone on the answered call that is not on hold', async () => {

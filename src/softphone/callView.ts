@@ -50,18 +50,77 @@ export function newCallReport(call: Call, user: Partial<User>): MensagemAcao {
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /**
- * The integration address: every occurrence in the template of the name of one of the call's "X-"
- * headers becomes that header's value as received (the PBX often sends it percent-encoded, so it is
- * not encoded again). One pass over the template: a value put in is never searched for names, and
- * where one name begins another the longer one wins.
+ * A header value as one component of an address: decoded once (the PBX often sends it
+ * percent-encoded) and encoded again, so that an encoded value comes out as it went in and no
+ * value adds a path segment, a query parameter, a fragment, user information or a host. A "+"
+ * stays a "+" (an international number).
  */
-export function integrationAddress(template: string, dados: Record<string, string> | null | undefined): string {
+export function addressComponent(value: string): string {
+  return value.split('+').map((piece) => encodeURIComponent(decoded(piece))).join('+')
+}
+
+/** A value that the browser would resolve as "." or ".." when it stands as a path segment. */
+const dotSegment = (value: string) => /^\.{1,2}$/.test(decoded(value).replace(/%2e/gi, '.'))
+
+/**
+ * What the template fixes of the address's start: its scheme, and the host it names before any
+ * header name (all of it, with the port, when no header name stands in it). Null when the template
+ * names no scheme of its own.
+ */
+function fixedStart(template: string, names: string[]): { protocol: string; host?: string; hostname?: string } | null {
+  const m = /^([a-z][a-z\d+.-]*:)\/\/([^/?#]*)/i.exec(template.trim())
+  if (!m) return null
+  const protocol = m[1]!.toLowerCase()
+  const authority = m[2]!
+  const at = Math.min(...names.map((n) => authority.indexOf(n)).filter((i) => i >= 0), authority.length)
+  const fixed = authority.slice(0, at).replace(/^.*@/, '')
+  if (at === authority.length) {
+    try {
+      return { protocol, host: new URL(protocol + '//' + authority + '/').host }
+    } catch {
+      return { protocol }
+    }
+  }
+  if (!fixed) return { protocol }
+  // a name after the port's colon leaves the host fixed; one inside the host leaves it nothing to add
+  const colon = fixed.lastIndexOf(':')
+  return { protocol, hostname: (colon > 0 && !fixed.endsWith(']') ? fixed.slice(0, colon) : fixed).toLowerCase() }
+}
+
+/**
+ * The integration address: every occurrence in the template of the name of one of the call's "X-"
+ * headers becomes that header's value as one address component (`addressComponent`). One pass
+ * over the template: a value put in is never searched for names, and where one name begins
+ * another the longer one wins. Null when the call's data would change what the address does: a
+ * value standing as a dot segment in the path, or a result that leaves the scheme and host the
+ * template names.
+ */
+export function integrationAddress(template: string, dados: Record<string, string> | null | undefined): string | null {
   const entries = Object.entries(dados ?? {}).filter(([name]) => /^X-/.test(name))
   if (!entries.length) return template
   const values = new Map(entries.map(([k, v]) => [k, String(v ?? '')]))
   const names = [...values.keys()].sort((a, b) => b.length - a.length)
   const pattern = new RegExp(names.map(escaped).join('|'), 'g')
-  return template.replace(pattern, (name) => values.get(name) ?? name)
+  const pathEnd = template.search(/[?#]/)
+  let refused = false
+  const address = template.replace(pattern, (name, at: number) => {
+    const value = values.get(name) ?? name
+    if ((pathEnd < 0 || at < pathEnd) && dotSegment(value)) refused = true
+    return addressComponent(value)
+  })
+  if (refused) return null
+  const fixed = fixedStart(template, names)
+  if (fixed) {
+    try {
+      const u = new URL(address.trim())
+      if (u.protocol !== fixed.protocol) return null
+      if (fixed.host !== undefined && u.host !== fixed.host) return null
+      if (fixed.hostname !== undefined && u.hostname !== fixed.hostname) return null
+    } catch {
+      return null
+    }
+  }
+  return address
 }
 
 /** The footer items of the call view. */

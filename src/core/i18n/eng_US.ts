@@ -60,6 +60,7 @@ export const eng_US: Dicionario = Object.freeze({
   fraseInicial: 'The complete solution for managing multi- channel service flows!',
   fraseNenhumaFilaEmail: 'You are not registered in any Email queue',
   fraseNenhumaFilaWhatsApp: 'You are not registered in any WhatsApp queue',
+  fraseNumeroInvalido: 'This number cannot be dialled: use only digits, letters, "*", "#" and "+".',
   frasePerdaConexao: 'Conection lost',
   fraseEnderecoInvalido: "Enter only the server's name or IP address, without spaces (e.g. 192.168.0.10)",
   fraseFalhaEnvioArquivo: 'The file could not be sent. Send it again or discard the message.',

@@ -62,6 +62,7 @@ export const es_cl: Dicionario = Object.freeze({
   fraseInicial: '¡ La solución completa para la gestión de flujos de atendimientos Multi Canales !',
   fraseNenhumaFilaEmail: 'Usted no está registrado en ninguna cola de Email',
   fraseNenhumaFilaWhatsApp: 'Usted no está registrado en ninguna cola de WhatsApp',
+  fraseNumeroInvalido: 'Este número no se puede marcar: use solo dígitos, letras, "*", "#" y "+".',
   frasePerdaConexao: 'Conexión Perdida',
   fraseEnderecoInvalido: 'Indique solo el nombre o la IP del servidor, sin espacios (ej.: 192.168.0.10)',
   fraseFalhaEnvioArquivo: 'No fue posible enviar el archivo. Reenvíe o descarte el mensaje.',

@@ -66,7 +66,8 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   visualizar
   descartar fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
   fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens
-  ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores`.split(/\s+/)
+  ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores
+  fraseNumeroInvalido`.split(/\s+/)
 const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
 const AUSENTES: Record<string, string[]> = {
   pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],

@@ -58,6 +58,7 @@ export const pt_BR: Dicionario = Object.freeze({
   fraseInicial: 'A solução completa para gestão de fluxos de atendimento multi canais!',
   fraseNenhumaFilaEmail: 'Você não está registrado em nenhuma fila de Email',
   fraseNenhumaFilaWhatsApp: 'Você não está registrado em nenhuma fila de WhatsApp',
+  fraseNumeroInvalido: 'Este número não pode ser discado: use só dígitos, letras, "*", "#" e "+".',
   frasePerdaConexao: 'Conexão perdida com o servidor',
   fraseEnderecoInvalido: 'Informe só o nome ou o IP do servidor, sem espaços (ex.: 192.168.0.10)',
   fraseFalhaEnvioArquivo: 'Não foi possível enviar o arquivo. Reenvie ou descarte a mensagem.',

@@ -1,6 +1,7 @@
 import { UA } from 'jssip'
 import type { MediaSettings } from './media'
 import { CallMedia, type InputSettings, type OutputSettings } from './media'
+import { dialTarget } from './number'
 import { boundRetries } from './recovery'
 import { CallSession, type HeaderEntry, type RtcSessionLike } from './session'
 import { XCallidSocket, newXCallid } from './xcallid'
@@ -26,13 +27,6 @@ export interface CallingClientEvents {
 const REGISTRATION_WAIT_MS = 30_000
 /** How long the hang-up of a call waits for the lost connection to the PBX to come back. */
 const HANGUP_WAIT_MS = 60_000
-
-/** A number as typed, without visual separators; refuses anything that is not a number to dial. */
-export function dialTarget(number: string | number): string {
-  const n = String(number ?? '').trim().replace(/[\s\-.()]/g, '')
-  if (!/^[0-9A-Za-z*#+]+$/.test(n)) throw new TypeError('not a number that can be dialled')
-  return n
-}
 
 interface IncomingRequestLike {
   call_id: string

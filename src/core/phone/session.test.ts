@@ -1,6 +1,7 @@
 import { URI } from 'jssip'
 import { describe, expect, it, vi } from 'vitest'
-import { dialTarget, incomingHeaders } from './client'
+import { incomingHeaders } from './client'
+import { dialTarget } from './number'
 import type { CallMedia } from './media'
 import { CallSession, type RtcSessionLike } from './session'
 import { newXCallid, withXCallid } from './xcallid'

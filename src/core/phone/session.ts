@@ -1,5 +1,6 @@
 import { rejectCauseOf, type RejectCause } from './causes'
 import { MEDIA_DEAD_MS, watchMedia } from './liveness'
+import { dialTarget } from './number'
 import { CallMedia, type InputSettings, type MediaSettings, type OutputSettings } from './media'
 
 /** One header of a received INVITE, as received. */
@@ -442,9 +443,15 @@ export class CallSession {
     }
   }
 
-  /** Transfers the call to a number ("*70" + a room joins a conference room). */
+  /** Transfers the call to a number ("*70" + a room joins a conference room); refuses anything else. */
   blindTransfer(target: string): Promise<void> {
-    return this.refer(String(target))
+    let number: string
+    try {
+      number = dialTarget(target)
+    } catch (e) {
+      return Promise.reject(e)
+    }
+    return this.refer(number)
   }
 
   /** Called on the consultation call: joins its far end with the far end of `other`. */

@@ -4,7 +4,7 @@ import type { Call } from '@/types'
 import { appendLog } from '../filelog'
 import { links } from '../links'
 import { inviteFrom, inviteHeader, inviteHeaders, type CallOutcome, type CallSession } from '../phone/session'
-import sip, { incomingCall, outgoingCall, type SipState } from './sip'
+import sip, { INVALID_NUMBER, incomingCall, outgoingCall, type SipState } from './sip'
 import { installFakeHttp, tick, type FakeHttp } from '@/testing/fakes'
 
 vi.mock('../filelog', async (original) => ({ ...(await original<typeof import('../filelog')>()), appendLog: vi.fn() }))
@@ -270,6 +270,28 @@ describe('outgoing and consultation calls', () => {
     err.mockRestore()
     expect(st()).toMatchObject({ calls: [], historico: [], lastCall: null, ...state })
     expect(logged()).toEqual(logs)
+  })
+
+  it('a number the phone cannot dial is refused before anything reaches the phone, wherever it is typed', async () => {
+    const s = invite('c1')
+    await ring(s)
+    await store.dispatch('sip/atender', 'c1')
+    s.answer()
+    await tick()
+    const asks = [
+      (n: string) => store.dispatch('sip/ligar', n),
+      (n: string) => store.dispatch('sip/ligarTransferencia', n),
+      (n: string) => store.dispatch('sip/Transferir', { callid: 'c1', destino: n }),
+    ]
+    const refused = ['12@34', '1001@evil.example', '2002;transport=tcp', 'sip:2002', '']
+    for (const ask of asks) for (const n of refused) expect(await ask(n)).toBe(false)
+    expect(st()).toMatchObject({ rejectCause: INVALID_NUMBER, rejectSeq: asks.length * refused.length, calls: [{ callid: 'c1' }] })
+    expect(client.invite).not.toHaveBeenCalled()
+    expect(s.blindTransfer).not.toHaveBeenCalled()
+    // separators are no refusal
+    client.invite.mockResolvedValueOnce(undefined)
+    expect(await store.dispatch('sip/ligar', '(11) 2002-3')).toBe(true)
+    expect(client.invite).toHaveBeenCalledWith('(11) 2002-3')
   })
 
   it('a dial whose outcome fails becomes the last call without going to the history', async () => {

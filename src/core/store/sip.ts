@@ -7,6 +7,7 @@ import { localStamp } from '../dates'
 import { appendLog, detailText } from '../filelog'
 import { links } from '../links'
 import type { CallingClient } from '../phone/client'
+import { dialable } from '../phone/number'
 import type { CallSession } from '../phone/session'
 import { storedUser } from '../user'
 import { paths } from '../paths'
@@ -132,6 +133,8 @@ function removeSession(st: SipState, callid: unknown): void {
 
 /** The cause of a dial refused because the extension is not registered. */
 export const UNREGISTERED = 'unregistered'
+/** The cause of a dial (or a transfer) refused because the calling client cannot dial the number. */
+export const INVALID_NUMBER = 'invalid-number'
 
 function setReject(st: SipState, cause: unknown): void {
   st.rejectCause = cause
@@ -385,6 +388,9 @@ const sip: Module<SipState, unknown> = {
     selectNewCall(st, call: Call | null) {
       st.newCall = call ?? null
     },
+    refuseNumber(st) {
+      setReject(st, INVALID_NUMBER)
+    },
     LOAD_HISTORICO(st) {
       console.log('historico', st.historico.length)
     },
@@ -561,11 +567,23 @@ const sip: Module<SipState, unknown> = {
     atender({ commit }, callid: string) {
       commit('PHONE_Atender', callid)
     },
-    ligar({ commit }, numero: string) {
+    /** Places a call; false (and the failure dialog told why) for a number that cannot be dialled. */
+    ligar({ commit }, numero: string): boolean {
+      if (!dialable(numero)) {
+        commit('refuseNumber')
+        return false
+      }
       commit('SET_Discando', numero)
+      return true
     },
-    ligarTransferencia({ commit }, numero: string) {
+    /** Places a consultation call; false for a number that cannot be dialled. */
+    ligarTransferencia({ commit }, numero: string): boolean {
+      if (!dialable(numero)) {
+        commit('refuseNumber')
+        return false
+      }
       commit('SET_DiscandoTransferencia', numero)
+      return true
     },
     selectNewCall({ commit }, call: Call | null) {
       commit('selectNewCall', call)
@@ -585,8 +603,15 @@ const sip: Module<SipState, unknown> = {
     MicOnOff({ commit }, p: { callid: string; mic: boolean }) {
       commit('PHONE_setInputMuteSession', p)
     },
-    Transferir({ commit }, t: { callid: string; destino?: string; callidDestino?: string }) {
+    /** Transfers a call; false for a blind transfer to a number that cannot be dialled. */
+    Transferir({ commit }, t: { callid: string; destino?: string; callidDestino?: string }): boolean {
+      const attended = t?.callidDestino !== undefined && t.callidDestino !== null && t.callidDestino !== ''
+      if (!attended && !dialable(t?.destino)) {
+        commit('refuseNumber')
+        return false
+      }
       commit('PHONE_Transferir', t)
+      return true
     },
     changeDevices({ commit }, c: { inputDevice?: string; outputDevice?: string }) {
       commit('PHONE_changeDevices', c)

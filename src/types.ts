@@ -303,6 +303,13 @@ export interface TemplateRegistro {
   [extra: string]: unknown
 }
 
+/**
+ * How the store's send of an agent's message ended: true sent; false refused by the send check
+ * (the session was closed or another agent serves it), null when that check got no answer (the
+ * store tells the agent either); "uploadFailed" when an attachment did not reach the server.
+ */
+export type SendResult = boolean | null | 'uploadFailed'
+
 /** The object carried by the "message" event. */
 export interface MensagemAcao {
   action?: string

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createVuetify } from 'vuetify'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { AtendimentoRegistro, Mensagem } from '@/types'
+import type { AtendimentoRegistro, Mensagem, SendResult } from '@/types'
 import { viewStore } from '@/testing/viewStore'
 import Email from './Email.vue'
 
@@ -33,7 +33,7 @@ const email = (id: number, from: string, emails: string[], inOut = 1): Mensagem 
   mailMessageID: `<${id}@cliente.example>`, dadosAdicionais: JSON.stringify({ from, emails }),
 })
 
-function fakeStore(first: AtendimentoRegistro, thread: Mensagem[], fileResult: boolean = true) {
+function fakeStore(first: AtendimentoRegistro, thread: Mensagem[], result: SendResult = true) {
   const sent: { name: string; payload: any }[] = []
   const { store } = viewStore({
     state: {
@@ -48,7 +48,11 @@ function fakeStore(first: AtendimentoRegistro, thread: Mensagem[], fileResult: b
       'vt/addMessages': ({ commit }, list: Mensagem[]) => commit('addMessages', list),
       'vt/sendMessageFile': (_ctx, payload) => {
         sent.push({ name: 'sendMessageFile', payload })
-        return fileResult
+        return result
+      },
+      'vt/sendMessage': (_ctx, payload) => {
+        sent.push({ name: 'sendMessage', payload })
+        return result
       },
     },
     record: (name, payload) => void sent.push({ name: name.slice(name.indexOf('/') + 1), payload }),
@@ -139,8 +143,8 @@ describe('the reply record handed to the store', () => {
     expect(w.vm.message).toBeNull()
   })
 
-  it('with files: one record with every file, the list free at once; a failed upload says so and gives the files back', async () => {
-    const f = fakeStore(session(1), [email(1, 'maria@cliente.example', [OWN])], false)
+  it('with files: one record with every file, the list free at once', async () => {
+    const f = fakeStore(session(1), [email(1, 'maria@cliente.example', [OWN])])
     const w = await mountEmail(f)
     await onCard(1, 'responder')
     w.findComponent({ name: 'Anexar' }).vm.$emit('anexar', [new File(['a'], 'a.b.pdf', { type: 'application/pdf' }), new File(['b'], 'LEIAME')])
@@ -150,8 +154,44 @@ describe('the reply record handed to the store', () => {
     expect(file.map((x: File) => x.name)).toEqual(['a.b.pdf', 'LEIAME'])
     expect(dados.queueAnexos.map((a: { filename: string; mimeType: string }) => [a.filename, a.mimeType])).toEqual([['a.b.pdf', 'application/pdf'], ['LEIAME', '']])
     expect(dados.email).toEqual(['maria@cliente.example'])
-    expect(f.sentOf('setError')).toEqual([{ error: true, msg: expect.stringContaining('E-mail não enviado') }])
-    expect(w.vm.files.map((x: File) => x.name)).toEqual(['a.b.pdf', 'LEIAME'])
+    expect(w.vm.files).toEqual([])
+  })
+
+  // the store tells a refusal and a check without answer itself; the view adds a text only for a failed upload
+  it.each([
+    ['refused (closed or taken)', false, false, false],
+    ['the check got no answer', null, true, false],
+    ['an attachment failed', 'uploadFailed', true, true],
+  ] as [string, SendResult, boolean, boolean][])('%s: what comes back to the reply', async (_, result, giveBack, notice) => {
+    for (const withFile of [true, false]) {
+      const f = fakeStore(session(1), [email(1, 'maria@cliente.example', [OWN])], result)
+      const w = await mountEmail(f)
+      await onCard(1, 'responder')
+      if (withFile) w.findComponent({ name: 'Anexar' }).vm.$emit('anexar', [new File(['a'], 'a.pdf')])
+      w.vm.message = '<p>resposta</p>'
+      await enviar()
+      expect(f.sentOf(withFile ? 'sendMessageFile' : 'sendMessage')).toHaveLength(1)
+      expect(w.vm.files.map((x: File) => x.name)).toEqual(giveBack && withFile ? ['a.pdf'] : [])
+      expect(w.vm.message).toBe(giveBack ? '<p>resposta</p>' : null)
+      expect(f.sentOf('setError')).toEqual(notice ? [{ error: true, msg: expect.stringContaining('um anexo não pôde ser enviado') }] : [])
+      wrapper!.unmount()
+      wrapper = undefined
+    }
+  })
+
+  it('a forward waits for a recipient: "Enviar" sends nothing and the field says why', async () => {
+    const f = fakeStore(session(1), [email(1, 'maria@cliente.example', [OWN])])
+    const w = await mountEmail(f)
+    await onCard(1, 'encaminhar')
+    w.vm.message = '<p>segue</p>'
+    await enviar()
+    expect(f.sentOf('sendMessage')).toEqual([])
+    expect(w.vm.modals.resposta).toBe(true)
+    expect(document.querySelector('.resposta-modal__para')!.textContent).toContain('Campo obrigatório')
+    await typed(w, ['fiscal@contab.example'])
+    expect(document.querySelector('.resposta-modal__para')!.textContent).not.toContain('Campo obrigatório')
+    await enviar()
+    expect(f.sentOf('sendMessage')[0]).toMatchObject({ encaminha: true, email: ['fiscal@contab.example'] })
   })
 
   it('files chosen for one session never go to the next', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildClient, CLIENT_URL } from '../scripts/services.ts'
-import { useBrowserSuite } from './harness'
+import { until, useBrowserSuite } from './harness'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -67,5 +67,23 @@ describe('the browser log store', () => {
     expect(kept.length).toBe(5000)
     expect(kept[0]).toContain('linha 10')
     expect(kept.at(-1)).toContain('linha 5009')
+  })
+})
+
+describe('the web root', () => {
+  it('forbids other sites to frame the client', async () => {
+    const c = await suite.open(null)
+    const answer = await c.context.request.get(CLIENT_URL)
+    expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(answer.headers()['x-frame-options']).toBe('SAMEORIGIN')
+
+    // a page of another site that frames the client gets nothing of it
+    const page = await c.context.newPage()
+    await page.route('https://elsewhere.example/', (r) => r.fulfill({ contentType: 'text/html', body: `<iframe src="${CLIENT_URL}"></iframe>` }))
+    await page.goto('https://elsewhere.example/')
+    const frame = await until(() => page.frames().find((f) => f !== page.mainFrame() && f.url() !== 'about:blank'), 10_000, 'the frame navigated')
+    await page.waitForTimeout(500)
+    expect(frame.url()).not.toBe(CLIENT_URL)
+    expect(await frame.locator('#app').count().catch(() => 0)).toBe(0)
   })
 })

@@ -157,9 +157,24 @@ describe('demo control page with the PBX', () => {
     expect(rec!.dados).toEqual({ 'X-Fila': 'Fila Voz', 'X-Idcliente': '1', 'X-Unique-Id': rec!.uniqueid, 'X-Pedido': 'Pedido%201001%2F%C3%A9' })
     await page.locator('#calls li[data-status="progress"]', { hasText: 'Ana Souza' }).waitFor()
 
+    const voice = async () => (await control<{ id: number; queueTypeID: number }[]>('/control/sessions?agent=' + encodeURIComponent('Ana Souza'))).filter((s) => Number(s.queueTypeID) === 1)
+    const [opened] = await until(async () => {
+      const v = await voice()
+      return v.length === 1 ? v : null
+    }, 10_000, 'the linked voice session open')
+    await page.locator(`#sessions tr[data-id="${opened!.id}"]`).waitFor()
+
     await page.locator('#calls .hangup').click()
     await until(async () => (await calls()).length === 0, 10_000, 'the call gone at the agent')
     await page.locator('#calls li[data-status="failed"]').waitFor()
+    // never answered: its voice session is closed, and leaves the page's open sessions
+    await until(async () => (await voice()).length === 0, 10_000, 'the voice session closed')
+    await page.locator(`#sessions tr[data-id="${opened!.id}"]`).waitFor({ state: 'detached' })
+
+    // an agent without a voice queue gets a direct call, and the page says so beside the button
+    await page.locator('#agent').selectOption('Carla Dias')
+    await page.locator('#call-hint', { hasText: 'Carla Dias has no voice queue' }).waitFor()
+    expect(await page.locator('#call-linked').isDisabled()).toBe(true)
     // the caller's secret is handed to the page's phone only, never written into it
     const secret = pbx.peers.find((p) => p.user === PEERS.caller)!.password
     expect(await page.content()).not.toContain(secret)

@@ -71,6 +71,9 @@ function startBrowser(): ChildProcess | string {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-sync',
+    // every server of the demo listens on the loopback only: without it a call's media never
+    // finds a path on a machine that has no other network, and nothing rings
+    '--allow-loopback-in-peer-connection',
     // Chromium refuses to start as root with its sandbox on
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     CLIENT_URL,

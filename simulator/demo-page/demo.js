@@ -20,7 +20,7 @@ let calling = false
 let uniqueSeq = 0
 /** whom each call of the caller phone went to, by its key */
 const callTargets = new Map()
-/** the call id of each call with a linked session, by its key, and the call events already sent */
+/** the call id and session of each call with a linked session, by its key, and the call events already sent */
 const linked = new Map()
 
 /** An element with text children only (strings become text nodes, never markup). */
@@ -90,6 +90,7 @@ function renderAgents() {
   const filas = a ? a.filas : []
   fillSelect($('open-queue'), filas.filter((f) => CHAT_CHANNELS.has(f.queue_type)).map((f) => [f.name, f.name]))
   fillSelect($('call-queue'), [...filas.filter((f) => f.queue_type === 1).map((f) => [f.name, f.name]), ['', '(no X-Fila)']])
+  renderCallHint(a)
   const customer = $('call-customer')
   const before = customer.value
   fillSelect(customer, [...demo.customers.map((c) => [c.id, `${c.nome} (#${c.id})`]), ['', 'Unknown caller (no X-Idcliente)']])
@@ -248,9 +249,23 @@ async function startCaller() {
   return caller
 }
 
+const hasVoiceQueue = (a) => !!a && a.filas.some((f) => f.queue_type === 1)
+
+/** Beside "Call the agent": what the call will be for the chosen agent, or why it failed. */
+function renderCallHint(a, error = '') {
+  const hint = $('call-hint')
+  const voice = hasVoiceQueue(a)
+  $('call-linked').disabled = !voice
+  hint.textContent = error || (a && !voice
+    ? `${a.fullname} has no voice queue: the call rings at the extension as a direct call, without a linked session.`
+    : '')
+  hint.classList.toggle('error', !!error)
+}
+
 async function placeCall() {
   const a = agent()
   if (!a || !/^\d+$/.test(a.ramal)) throw new Error('choose an agent')
+  renderCallHint(a)
   const c = await startCaller()
   const headers = []
   const fila = $('call-queue').value
@@ -262,27 +277,45 @@ async function placeCall() {
   const uniqueid = `${Math.floor(Date.now() / 1000)}.${++uniqueSeq}`
   headers.push('X-Unique-Id: ' + uniqueid)
   const displayName = clean($('call-name').value) || undefined
-  if ($('call-linked').checked) {
+  let session = null
+  if ($('call-linked').checked && hasVoiceQueue(a)) {
     const body = { agent: a.fullname, uniqueid, numero: c.user, texts: ['URA: o cliente escolheu a opção 2 (segunda via)'] }
     if (fila) body.queue = fila
     if (/^\d+$/.test(idCliente)) body.idCliente = Number(idCliente)
     else if (displayName) body.nome = displayName
-    await api('/control/call-session', body)
+    session = (await api('/control/call-session', body)).id
   }
-  const key = window.peer.call(c.user, `sip:${a.ramal}@${c.domain}`, { headers, displayName })
+  let key
+  try {
+    key = window.peer.call(c.user, `sip:${a.ramal}@${c.domain}`, { headers, displayName })
+  } catch (e) {
+    if (session) await closeUnreached(session)
+    throw e
+  }
   callTargets.set(key, `${a.fullname} (${a.ramal})`)
-  if ($('call-linked').checked) linked.set(key, { uniqueid, sent: new Set() })
+  if (session) linked.set(key, { uniqueid, session, sent: new Set() })
   say(`Calling ${a.fullname} at extension ${a.ramal}.`)
   renderCalls()
 }
 
 const STATUS = { ringing: 'ringing here', progress: 'ringing at the agent', established: 'talking', ended: 'ended', failed: 'not answered' }
 
-/** The server's call events of a linked session: ringing at the agent, then answered. */
+/** The server closes the voice session of a call that never reached the agent, as it does for an abandoned call. */
+async function closeUnreached(protocolo) {
+  await api('/control/close-session', { protocolo, notify: true })
+  await refresh()
+}
+
+/** The server's call events of a linked session: ringing at the agent, then answered; closed when the call was never answered. */
 function callEvents(calls) {
   for (const k of calls) {
     const l = linked.get(k.key)
     if (!l) continue
+    if (k.status === 'failed') {
+      linked.delete(k.key)
+      closeUnreached(l.session).catch((e) => say(e.message, true))
+      continue
+    }
     const due = []
     if (k.remoteRinging || k.status === 'established') due.push('Tocando', 'AddAtendimento')
     if (k.status === 'established') due.push('Atendeu')
@@ -378,7 +411,11 @@ $('call-form').addEventListener('submit', (e) => {
   e.preventDefault()
   if (calling) return
   calling = true
-  step($('call-start'), placeCall).finally(() => { calling = false })
+  const button = $('call-start')
+  button.disabled = true
+  placeCall()
+    .catch((e) => renderCallHint(agent(), e instanceof Error ? e.message : String(e)))
+    .finally(() => { button.disabled = false; calling = false })
 })
 
 $('refuse-upload').addEventListener('click', () => {

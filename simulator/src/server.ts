@@ -191,6 +191,12 @@ export class Simulator {
 
     const web = express()
     web.disable('x-powered-by')
+    // no other site may frame the client (a policy in the page's meta cannot say this)
+    web.use((_req, res, next) => {
+      res.setHeader('Content-Security-Policy', "frame-ancestors 'self'")
+      res.setHeader('X-Frame-Options', 'SAMEORIGIN')
+      next()
+    })
     // files of customers and agents never run as pages: downloaded, not sniffed, sandboxed
     web.use(express.static(this.webRoot, {
       dotfiles: 'deny',
@@ -198,7 +204,7 @@ export class Simulator {
       setHeaders: (res) => {
         res.setHeader('Content-Disposition', 'attachment')
         res.setHeader('X-Content-Type-Options', 'nosniff')
-        res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'")
+        res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; frame-ancestors 'self'")
       },
     }))
     if (this.opts.clientDir) {

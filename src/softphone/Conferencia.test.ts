@@ -6,6 +6,7 @@ import { VSelect } from 'vuetify/components'
 import type { Call } from '@/types'
 import { mountInApp, recorder, type Sent } from '@/test-support/views'
 import Conferencia from './Conferencia.vue'
+import { captureConsole } from '@/testing/console'
 
 const conf = (o: Partial<Call> = {}): Call => ({
   callid: 'c1', uniqueid: '1700.5', numero: '3001', nome: 'Sala', dataini: '', sentido: 'Entrante', mic: true, atendida: true,
@@ -54,6 +55,7 @@ describe('the conference panel', () => {
   })
 
   it('adds an agent by his extension number, then an outside number without one; removes exactly the one asked', async () => {
+    const error = captureConsole('error')
     const { store, sent } = fakeStore(conf({ users: [{ nome: 'Ana Souza', numero: '1001' }] }))
     await mountPanel(store)
     await click(document.querySelector('.conferencia__adicionar-abrir'))
@@ -85,5 +87,7 @@ describe('the conference panel', () => {
     await click(document.querySelectorAll('.conferencia__remover')[1]!)
     expect(sent[2]).toEqual({ name: 'sip/removeUserConference', payload: { uniqueid: '1700.5', numero: '1002', ramal: 'PJSIP/1002' } })
     expect(names()).toEqual(['Ana Souza', 'Bruno Lima'])
+    // each refusal is written to the console
+    expect(error.mock.calls.map(([tag]) => tag)).toEqual(['participant not added:', 'participant not added:', 'participant not removed:'])
   })
 })

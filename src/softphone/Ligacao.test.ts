@@ -4,6 +4,7 @@ import { createVuetify } from 'vuetify'
 import type { AtendimentoRegistro, Call, Config } from '@/types'
 import { viewStore } from '@/testing/viewStore'
 import Ligacao from './Ligacao.vue'
+import { captureConsole } from '@/testing/console'
 
 interface Held {
   path: string
@@ -94,6 +95,7 @@ describe('opening', () => {
     ['opens the address once, with noopener', 'https://crm.example/?f=X-Fila', 'https://crm.example/?f=Fila%20Voz'],
     ['opens nothing that is no http(s) address', 'X-Fila', null],
   ])('%s', async (_what, template, expected) => {
+    const warn = captureConsole('warn')
     config({ urlIntegracao: template })
     const call = incoming('a', { dados: { 'X-Fila': template === 'X-Fila' ? 'javascript:alert(1)' : 'Fila Voz' } })
     const f = fakeStore([call], call)
@@ -102,6 +104,7 @@ describe('opening', () => {
     // the header's link icon follows the same rule
     document.querySelector<HTMLElement>('.ligacao__url')!.click()
     expect(openSpy).toHaveBeenCalledTimes(expected ? 2 : 0)
+    expect(warn.mock.calls).toEqual(expected ? [] : [['address not opened: not an http(s) address'], ['address not opened: not an http(s) address']])
   })
 
   it('opens no address for an outgoing call, and still shows the link icon', async () => {

@@ -43,6 +43,8 @@ async function runningCall() {
 beforeEach(() => {
   vi.stubGlobal('MediaStream', FakeStream)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  // jsdom plays nothing
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
 })
 afterEach(() => {
   vi.unstubAllGlobals()

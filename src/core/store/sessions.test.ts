@@ -10,6 +10,7 @@ import {
   deferred, httpError, installFakeHttp, installFakeLink, networkError, tick, type Deferred, type FakeHttp, type FakeLink, type SeenRequest,
 } from '@/testing/fakes'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
+import { captureConsole } from '@/testing/console'
 
 // ------------------------------------------------------------------------------------------
 // A small fake server: sessions with their messages; reads answered from it, or held back.
@@ -217,10 +218,12 @@ describe('the mirror', () => {
       if (k === 'atendimentos' && v.includes('"messages":[{')) throw new DOMException('full', 'QuotaExceededError')
       setItem.call(this, k, v)
     })
+    const warn = captureConsole('warn')
     customerWrites(s, 'três')
     await settled()
     expect(mirror()).toEqual([expect.objectContaining({ id: 4, count: 1, qtd_msg: 3, messages: [], lastMsg: expect.objectContaining({ texto: 'três' }) })])
     expect(listed(4)!.messages).toHaveLength(3)
+    expect(warn).toHaveBeenCalledWith('session list saved without its messages: web storage is full')
   })
 })
 

@@ -7,6 +7,7 @@ import Chat from './Chat.vue'
 import { FormatadorWhats } from '@/sessions/shared/formatadorWhats'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
 import { viewStore } from '@/testing/viewStore'
+import { captureConsole } from '@/testing/console'
 
 interface Held {
   path: string
@@ -285,9 +286,11 @@ describe('answers for a session the agent has left', () => {
     // looked up by the number of its sender id; a failed read leaves nothing of A behind
     const lookup = f.held.find((h) => h.path.startsWith('/api/v2/clientesByNumero/'))!
     expect(lookup.path).toBe('/api/v2/clientesByNumero/5511999')
+    const error = captureConsole('error')
     lookup.reject(new Error('404'))
     await flushPromises()
     expect(w.vm.clienteAux).toBeNull()
+    expect(error).toHaveBeenCalledWith('customer not read:', '404')
   })
 })
 

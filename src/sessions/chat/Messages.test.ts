@@ -10,6 +10,7 @@ import { ordemMensagens } from './mensagens'
 import { horaMensagem } from '@/sessions/shared/tempo'
 import type { AtendimentoRegistro, ClienteRegistro, Mensagem } from '@/types'
 import { viewStore } from '@/testing/viewStore'
+import { captureConsole } from '@/testing/console'
 
 const msg = (id: number | string | undefined, extra: Partial<Mensagem> = {}): Mensagem => ({
   id, idAtendimento: 1, inOut: 1, texto: 'm' + String(id ?? ''), status: 'seen', dataHora: dayjs().format('YYYY-MM-DD HH:mm:ss'), ...extra,
@@ -106,11 +107,15 @@ describe('the message list', () => {
     // a file is fetched and saved, never opened as a page of the client
     expect(deleted.find('.midia__baixar').attributes('href')).toBeUndefined()
     const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('%PDF'))
+    // jsdom cannot follow the saving link
+    const saved = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
     try {
       await deleted.find('.midia__baixar').trigger('click')
       expect(fetched.mock.calls[0]?.[0]).toBe('https://cc.example/uploads/a.pdf')
+      await vi.waitFor(() => expect(saved).toHaveBeenCalledOnce())
     } finally {
       fetched.mockRestore()
+      saved.mockRestore()
     }
   })
 
@@ -269,8 +274,10 @@ describe('the contact editor', () => {
   })
 
   it('refuses to save with the group select shown but empty, and with an extra field left empty', async () => {
+    const error = captureConsole('error')
     const c = customer({ idGrupo: 99 })
     const { f, editar } = await openEditor({ editaCliente: true, editaClienteGrupo: true }, c)
+    expect(error).toHaveBeenCalledWith('customer group not listed:', 99)
     expect((c as { nomeGrupo?: string | null }).nomeGrupo).toBeNull()
     await editar()
     expect(f.sentOf('updateCliente')).toEqual([])
@@ -285,8 +292,10 @@ describe('the contact editor', () => {
   })
 
   it('lets an agent without rights change only the name, and keeps a group he cannot see', async () => {
+    const error = captureConsole('error')
     const c = customer({ idGrupo: 99 })
     const { f, editar } = await openEditor({}, c)
+    expect(error).toHaveBeenCalledWith('customer group not listed:', 99)
     expect(document.querySelector('.editar-contato__grupo')).toBeNull()
     expect(document.querySelector('.editar-contato__numero')).toBeNull()
     await editar()

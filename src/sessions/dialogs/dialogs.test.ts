@@ -6,6 +6,7 @@ import type { AtendimentoRegistro, Call, Classificacao, Fila, Subclassificacao }
 import { viewStore } from '@/testing/viewStore'
 import Classificar from './Classificar.vue'
 import Encerrar from './Encerrar.vue'
+import { captureConsole } from '@/testing/console'
 
 const CLASSIFICACOES: Classificacao[] = [{ id: 3, nome: 'Venda' }, { id: 6, nome: 'Engano' }]
 const SUBS: Subclassificacao[] = [{ id: 6, nome: 'Venda concluída', id_classificacao: '3' }, { id: 7, nome: 'Orçamento enviado', id_classificacao: 3 }]
@@ -125,6 +126,7 @@ describe('classification dialog', () => {
     ['an empty list', async (f: ReturnType<typeof fakeStore>) => f.loaded([])],
     ['a failed load', async (f: ReturnType<typeof fakeStore>) => f.fail()],
   ])('without a cancel button, %s offers a way out that closes it like a classification', async (_what, settle) => {
+    const error = captureConsole('error')
     const f = fakeStore()
     const w = mountDialog(Classificar, f, { call: call(), queueTypeID: 1, cancelar: false })
     expect(q('.classificar-modal__sair')).toBeNull()
@@ -133,6 +135,7 @@ describe('classification dialog', () => {
     await click('.classificar-modal__sair')
     expect(w.emitted('updateClassificar:open')).toEqual([[false]])
     expect(f.sent.some((x) => x.name.startsWith('set'))).toBe(false)
+    expect(error.mock.calls).toEqual(_what === 'a failed load' ? [['classifications not loaded:', '500']] : [])
   })
 
   it('offers no way out but classifying while it has something to choose', async () => {
@@ -144,6 +147,8 @@ describe('classification dialog', () => {
   })
 
   it('opens the new-WhatsApp dialog for the call\'s number and stays open when it closes', async () => {
+    // the fake store has no queue list for the new-WhatsApp dialog to read
+    captureConsole('error')
     const f = fakeStore()
     const w = mountDialog(Classificar, f, { call: call(), queueTypeID: 1, cancelar: false })
     await f.loaded()

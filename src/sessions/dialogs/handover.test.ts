@@ -8,6 +8,7 @@ import { viewStore } from '@/testing/viewStore'
 import NovoEmail from './NovoEmail.vue'
 import NovoWhats from './NovoWhats.vue'
 import Transferencia from './Transferencia.vue'
+import { captureConsole } from '@/testing/console'
 
 const own = (fila: string, queue_type: number): FilaAgente => ({ fila, queue_type, value: true, pausa: false, motivo: '' })
 const FILAS: Fila[] = [
@@ -190,9 +191,11 @@ describe('the new-WhatsApp dialog', () => {
     await d.show()
     await click('novo-whats__cancelar')
     fail = true
+    const error = captureConsole('error')
     await d.show()
     expect(options('novo-whats__fila')).toEqual(['Suporte WhatsApp', 'vendas whats'])
     expect(d.signals).toEqual([false])
+    expect(error).toHaveBeenCalledWith('queues not read:', '500')
   })
 })
 

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import ChatHistorico from './ChatHistorico.vue'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
 import { viewStore, type ViewState } from './test-store'
+import { captureConsole } from '@/testing/console'
 
 vi.mock('@/sessions/email/EmojiPicker.vue', () => ({ default: { name: 'EmojiPicker', render: () => null } }))
 
@@ -109,9 +110,11 @@ describe('speed-dial actions', () => {
     ['an official WhatsApp session', 5, { nome: 'A', numero: '5511', email: 'a@x' }, ['novaLigacao', 'novoEmail']],
     ['a session whose customer is not found', 2, null, []],
   ])('%s', async (_, qt, cliente, extra) => {
+    const error = captureConsole('error')
     const { f, w } = await mountChat({ atendimentoH: record(1, { queueTypeID: qt }) })
     if (cliente) await f.answer('/api/v2/clientes/101', { id: 101, ...cliente })
     else await f.answer('/api/v2/clientes/101', 'x', true)
+    expect(error.mock.calls).toEqual(cliente ? [] : [['customer not read:', 'x']])
     expect(w.vm.acoes.map((a: { key: string }) => a.key)).toEqual(['transferirAtendimento', 'classificarAtendimento', 'encerrarAtendimento', ...extra])
   })
 })
@@ -143,6 +146,7 @@ describe('closing from the history chat', () => {
     ['a failed read of the classifications closes nothing', 1, null, false, false],
     ['a queue without the rule closes at once', 0, undefined, true, false],
   ])('%s', async (_, obriga, classificacoes, closed, classify) => {
+    const error = captureConsole('error')
     const s = record(1)
     const { f, w } = await mountChat({ atendimentoH: s, filas: [{ name: 'Suporte WhatsApp', queue_type: 3, instance: '', obrigaClassificar: obriga }] })
     const done = w.vm.confirmarEncerrar()
@@ -151,5 +155,6 @@ describe('closing from the history chat', () => {
     await done
     expect(f.sentOf('encerrarAtendimento')).toEqual(closed ? [s] : [])
     expect(w.vm.modals.classificar).toBe(classify)
+    expect(error.mock.calls).toEqual(classificacoes === null ? [['classifications not read:', 'down']] : [])
   })
 })

@@ -15,6 +15,7 @@ import {
   uniqAtendimentos,
   zeraContagemNoEspelho,
 } from './regras'
+import { captureConsole } from '@/testing/console'
 
 const sessao = (id: number, extra: Partial<AtendimentoRegistro> = {}): AtendimentoRegistro => ({
   id, queueTypeID: 3, queue: 'Q1', status: 'Entrou', fromID: `55119${id}@c.us`, fromName: `Cliente ${id}`, idCliente: id, ...extra,
@@ -135,8 +136,10 @@ describe('the session-list mirror', () => {
     zeraContagemNoEspelho('2')
     expect(JSON.parse(localStorage.getItem('atendimentos')!)).toEqual([{ id: 1, count: 3 }, { id: 2, count: 0 }])
     localStorage.setItem('atendimentos', '{nope')
+    const error = captureConsole('error')
     expect(() => zeraContagemNoEspelho(1)).not.toThrow()
     expect(localStorage.getItem('atendimentos')).toBe('{nope')
+    expect(error).toHaveBeenCalledWith('session-list mirror not updated:', expect.any(String))
     localStorage.clear()
   })
 })

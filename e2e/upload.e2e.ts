@@ -1,9 +1,11 @@
 // A file upload that does not reach the server ends as a failed message the agent can send again
-// or discard, with the composer and the attach dialog usable: refused by the server, or cut by a
-// link loss half-way (the server then keeps no partial file).
+// or discard, with the composer and the attach dialog usable: refused by the server, cut by a
+// link loss half-way, or no longer read by the server (over its size limit); the server then
+// keeps no partial file.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { control, until, useBrowserSuite, type ClientPage } from './harness'
 import { chatOn, state } from './agent'
+import { UPLOAD_STALL_MS } from '../src/core/socket/upload'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -76,4 +78,27 @@ describe('a failed upload', () => {
     await until(async () => (await uploads()).length === 1, 10_000, 'the next file uploaded')
     await c.page.locator('.anexar-modal').waitFor({ state: 'hidden' })
   })
+
+  it('over the server\'s size limit stalls, and ends as a failed message within the stall time; discarded, the next small file goes', async () => {
+    const c = await suite.open(undefined, '#/login')
+    await chatOn(c, 20240001)
+    const before = (await uploadFiles()).join()
+    await paste(c, 'enorme.pdf', 40 * 1024 * 1024)
+    await c.page.locator('.anexar-modal__anexar').click()
+    // the server takes 32 MiB of the 40 MB, then reads no more and says nothing
+    await until(async () => (await state<number>(c, 'vt.uploadStatus')) >= 75, 30_000, 'the upload at the size limit')
+    const stalledAt = Date.now()
+    await failedShown(c)
+    expect(Date.now() - stalledAt).toBeLessThan(UPLOAD_STALL_MS + 5000)
+    await until(async () => (await uploadFiles()).join() === before, 5000, 'no partial file kept')
+    expect(await uploads()).toEqual([])
+    expect(await c.page.locator('.falhou__reenviar').count()).toBe(1)
+
+    await c.page.locator('.falhou__descartar').click()
+    await paste(c, 'pequeno.pdf', 30_000)
+    await c.page.locator('.anexar-modal__anexar').click()
+    await until(async () => (await uploads()).length === 1, 10_000, 'the next file uploaded')
+    await c.page.locator('.anexar-modal').waitFor({ state: 'hidden' })
+    expect(await c.page.locator('.falhou').count()).toBe(0)
+  }, 120_000)
 })

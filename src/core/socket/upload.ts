@@ -17,9 +17,17 @@ export function chatFileName(name: string, id = randomId()): string {
 export const percent = (sent: number, size: number): number => (size > 0 ? Math.floor((sent / size) * 100) : 0)
 
 /**
+ * How long an upload may go without progress before it counts as failed. The server stops
+ * reading a file over its size limit, or a stream it lost, without a word: the upload would
+ * otherwise hang at its last percent for ever.
+ */
+export const UPLOAD_STALL_MS = 15_000
+
+/**
  * Streams one file on the named upload stream with its metadata. Resolves when every chunk
  * was acknowledged, after the final status 0. Rejects when the link is down at the start, is
- * lost during the upload or the stream fails: the reading stops and no further status is raised.
+ * lost during the upload, the stream fails or the server ends it before the last chunk, or no
+ * chunk went out for `stallMs`: the reading stops and no further status is raised.
  */
 export function streamFile(
   socket: ClientSocket,
@@ -27,38 +35,58 @@ export function streamFile(
   file: Blob,
   dados: Record<string, unknown>,
   onStatus: (pct: number) => void,
+  stallMs = UPLOAD_STALL_MS,
 ): Promise<void> {
   // the stream layer (with its stream and buffer helpers) is fetched with the first upload
   return import('socket.io-stream').then(({ default: ss }) => whenConnected(socket).then(() => new Promise<void>((resolve, reject) => {
     const stream = ss.createStream()
     const reader = ss.createBlobReadStream(file)
     let done = false
+    let stall: ReturnType<typeof setTimeout> | null = null
+    const settle = () => {
+      done = true
+      if (stall) clearTimeout(stall)
+      socket.off('disconnect', lost)
+    }
     const fail = (e: unknown) => {
       if (done) return
-      done = true
-      socket.off('disconnect', lost)
+      settle()
       reader.unpipe(stream)
       reader.pause()
       reject(e instanceof Error ? e : new Error(String(e)))
+    }
+    const watch = () => {
+      if (stall) clearTimeout(stall)
+      stall = setTimeout(() => {
+        const e = new Error(`upload stalled: no progress for ${stallMs} ms`)
+        fail(e)
+        // tells the server's end of the stream, which drops what it kept
+        stream.emit('error', e)
+      }, stallMs)
     }
     const lost = () => fail(new Error('link lost during upload'))
     socket.once('disconnect', lost)
     ss(socket).emit(streamName, stream, dados)
     let sent = 0
+    watch()
     reader.on('data', (chunk: { length: number }) => {
       if (done) return
       sent += chunk.length
+      watch()
       onStatus(percent(sent, file.size))
     })
     reader.on('error', fail)
     stream.on('error', fail)
+    // the server's end of the stream ended before it took the last chunk
+    stream.on('end', () => fail(new Error('upload ended by the server')))
     stream.on('finish', () => {
       if (done) return
-      done = true
-      socket.off('disconnect', lost)
+      settle()
       onStatus(0)
       resolve()
     })
+    // reads the server's (empty) side, so that its end is seen
+    stream.resume()
     reader.pipe(stream)
   })))
 }

@@ -32,6 +32,8 @@ declare module 'socket.io-stream' {
   export interface IOStream {
     on(event: string, fn: (...args: any[]) => void): IOStream
     once(event: string, fn: (...args: any[]) => void): IOStream
+    emit(event: string, ...args: unknown[]): boolean
+    resume(): IOStream
     write(chunk: unknown): boolean
     end(): void
   }
@@ -42,7 +44,7 @@ declare module 'socket.io-stream' {
     pause(): BlobReadStream
   }
   interface SS {
-    (socket: ClientSocket): { emit(event: string, ...args: unknown[]): void }
+    (socket: ClientSocket): { emit(event: string, ...args: unknown[]): void; on(event: string, fn: (...args: any[]) => void): void }
     createStream(opts?: Record<string, unknown>): IOStream
     createBlobReadStream(blob: Blob, opts?: Record<string, unknown>): BlobReadStream
   }

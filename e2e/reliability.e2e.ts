@@ -42,6 +42,20 @@ describe('the link comes back', () => {
     expect(await vtState(c)).toEqual({ conectado: true, linkRefused: false })
   })
 
+  it('the loss alert closes itself once the link is back; the toasts say what happened', async () => {
+    const c = await signedIn()
+    await control('/control/kick', { agent: AGENT, ms: 1500 })
+    const alert = c.page.locator('.link-alert', { hasText: 'Conexão perdida com o servidor' })
+    await alert.waitFor({ timeout: 5000 })
+    await until(async () => (await vtState(c)).conectado, 20_000, 'connected again')
+    await alert.waitFor({ state: 'hidden', timeout: 5000 })
+    await c.page.locator('.toast', { hasText: 'Conexão estabelecida' }).last().waitFor({ timeout: 3000 })
+    // nothing blocks the agent's work: the composer of a session takes text at once
+    const composer = await openSession(c, 20240002)
+    await composer.fill('de volta')
+    expect(await composer.inputValue()).toBe('de volta')
+  })
+
   it('a refusal of the agent is told as a refusal, and the link is accepted once the server lets him in', async () => {
     const c = await signedIn()
     await control('/control/refuse-auth', { agent: AGENT, count: 2 })
@@ -53,6 +67,8 @@ describe('the link comes back', () => {
       const st = await vtState(c)
       return st.conectado && !st.linkRefused
     }, 30_000, 'accepted again')
+    // the refusal is over: its alert closed itself
+    await c.page.locator('.link-alert').waitFor({ state: 'hidden', timeout: 5000 })
   })
 
   it('a link the client closed itself stays closed', async () => {

@@ -213,6 +213,38 @@ describe('root view behaviour', () => {
     expect(f.root.ui.toasts).toEqual([])
   })
 
+  it('closes the loss alert once the link is back, the refusal alert once the link is let in, and no other alert', async () => {
+    const f = fake()
+    set(f, 'vt.conectado', true)
+    await nextTick()
+    set(f, 'vt.conectado', false)
+    await nextTick()
+    expect(f.root.ui.alert?.link).toBe('lost')
+    set(f, 'vt.conectado', true)
+    await nextTick()
+    expect(f.root.ui.alert).toBeNull()
+
+    set(f, 'vt.linkRefused', true)
+    set(f, 'vt.conectado', false)
+    await nextTick()
+    expect(f.root.ui.alert?.link).toBe('refused')
+    // connected again, not yet let in: the server may refuse once more
+    set(f, 'vt.conectado', true)
+    await nextTick()
+    expect(f.root.ui.alert?.link).toBe('refused')
+    set(f, 'vt.linkRefused', false)
+    await nextTick()
+    expect(f.root.ui.alert).toBeNull()
+    expect(f.root.ui.toasts.map((x) => x.variant)).toEqual(['success', 'danger', 'success', 'danger', 'success'])
+
+    f.root.ui.alert = { title: 'Alerta', text: 'microfone' }
+    set(f, 'vt.linkRefused', true)
+    await nextTick()
+    set(f, 'vt.linkRefused', false)
+    await nextTick()
+    expect(f.root.ui.alert?.text).toBe('microfone')
+  })
+
   it('rings an agenda event once in its minute', async () => {
     const f = fake()
     vi.setSystemTime(new Date(2026, 11, 26, 9, 30, 5))

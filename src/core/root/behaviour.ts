@@ -31,7 +31,8 @@ export interface RootUi {
   isIncall: boolean
   popfalhadiscar: boolean
   showError: boolean
-  alert: { title: string; text: string } | null
+  /** `link` marks the link's loss or refusal: it closes itself once the link is back or let in */
+  alert: { title: string; text: string; link?: 'lost' | 'refused' } | null
   toasts: Toast[]
 }
 
@@ -270,13 +271,19 @@ export function setupRoot(deps: RootDeps) {
     if (up) {
       closedForSwitch = false
       showToast(t('ConexaoEstabelecida'), t('ConectadoAoServidor'), 'success')
+      // the loss is over: the warning would tell the agent the link is down while it works
+      if (ui.alert?.link === 'lost') ui.alert = null
     } else if (was && closedForSwitch) closedForSwitch = false
     else if (was) {
       const refused = !!vt().linkRefused
       showToast(t(refused ? 'ConexaoRecusada' : 'ConexaoPerdida'), t('DesconectadoDoServidor'), 'danger')
-      ui.alert = { title: t('Alerta'), text: t(refused ? 'fraseConexaoRecusada' : 'frasePerdaConexao') }
+      ui.alert = { title: t('Alerta'), text: t(refused ? 'fraseConexaoRecusada' : 'frasePerdaConexao'), link: refused ? 'refused' : 'lost' }
       appendLog('CONEXAO PERDIDA', '')
     }
+  })
+  // a refused link connects again before the server may refuse it anew: its alert waits for the acceptance
+  watch(() => vt().linkRefused, (refused) => {
+    if (!refused && ui.alert?.link === 'refused') ui.alert = null
   })
   watch(() => vt().error, (on) => void (ui.showError = !!on))
   // an answer that found no usable microphone: the call still rings, the agent learns why

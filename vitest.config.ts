@@ -14,6 +14,8 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       'socket.io-stream': fileURLToPath(new URL('./node_modules/socket.io-stream/socket.io-stream.js', import.meta.url)),
+      // the build's service-worker registration code exists only in the build; tests mock it
+      'virtual:pwa-register': fileURLToPath(new URL('./src/testing/pwaRegister.ts', import.meta.url)),
     },
   },
   test: {

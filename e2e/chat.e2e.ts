@@ -45,6 +45,28 @@ describe('chat view', () => {
     await c.page.locator('.linha--agente .rodape__status.text-blue').waitFor()
   })
 
+  it('asks for a customer picture the server does not have once for the page\'s life', async () => {
+    const asked: string[] = []
+    const c = await chatOn(20240002, async (c) => {
+      c.page.on('request', (r) => void (r.url().includes('/gravacoes/clientes/') && asked.push(r.url())))
+    })
+    await until(() => asked.length === 1, 10_000, 'the picture asked for')
+    const select = (id: number | null) => c.page.evaluate((sid) => {
+      const { store } = window.__vantora
+      return store.dispatch('vt/selectAtendimento', sid === null ? null : (store.state as any).vt.atendimentos.find((x: { id: number }) => x.id === sid))
+    }, id)
+    // the placeholder shows once the picture failed; opening the chat again asks for nothing
+    await c.page.locator('.chat .sessao-barra__foto .mdi-account').waitFor()
+    for (let i = 0; i < 2; i++) {
+      await select(null)
+      await c.page.locator('.chat').waitFor({ state: 'detached' })
+      await select(20240002)
+      await c.page.locator('.chat .sessao-barra__foto .mdi-account').waitFor()
+    }
+    await c.page.waitForTimeout(300)
+    expect(asked.length).toBe(1)
+  })
+
   it('answers a customer message with a quote of it', async () => {
     const c = await chatOn(20240001)
     const bubble = c.page.locator('.linha--cliente').first()

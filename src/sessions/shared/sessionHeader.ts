@@ -1,5 +1,6 @@
 // What the chat views show of a session and its customer: the status icon, the customer's picture
 // and the fields of the customer panel.
+import { reactive } from 'vue'
 import { t } from '@/core/i18n'
 import { paths } from '@/core/paths'
 import { externalUrl, serverUrl } from './addresses'
@@ -11,9 +12,21 @@ export function statusIcon(status: unknown): { icon: string; color: string } {
   return { icon: 'mdi-sticker-alert', color: '#FBC02D' }
 }
 
-/** The customer's picture under the web root, or null without a customer id. */
+// Pictures that did not load (most customers have none: the server answers 404), by address. They
+// are not asked for again while the page lives; every view shows the placeholder icon instead.
+const missingPictures = reactive(new Set<string>())
+
+/** A picture address did not load. */
+export function pictureMissing(url: unknown): void {
+  if (typeof url === 'string' && url) missingPictures.add(url)
+}
+
+/** The address unless it is known not to load. */
+export const shownPicture = (url: string | null | undefined): string | null => (url && !missingPictures.has(url) ? url : null)
+
+/** The customer's picture under the web root, or null without a customer id or when it did not load before. */
 export function customerPhotoUrl(idCliente: unknown, root: string): string | null {
-  return idCliente === undefined || idCliente === null || idCliente === '' ? null : serverUrl(paths.customerPicture(idCliente as string | number), root)
+  return idCliente === undefined || idCliente === null || idCliente === '' ? null : shownPicture(serverUrl(paths.customerPicture(idCliente as string | number), root))
 }
 
 export interface CampoPainel { key: string; label: string; valor?: string; link?: string | null }

@@ -1,9 +1,11 @@
 // Real-time link benchmarks, in the real browser against the simulator over loopback:
 //  - server events per second through the link and the store's dispatch (bursts of 10,000)
 //  - upload throughput of a 20 MB file through the link, as a ratio to a bare stream client
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { control, until } from '../e2e/harness.ts'
 import { HOST, root } from '../scripts/services.ts'
+import { readDeployment } from '../deployment.ts'
 import { benchEnv, median } from './common.ts'
 
 const agent = { fullname: 'Ana Souza', ramal: 'PJSIP/1001' }
@@ -30,13 +32,19 @@ try {
   }
   console.log(`link events: ${Math.round(median(rates))} events/s (median of ${rates.length} bursts of ${N}, through the listener and the store's dispatch)`)
 
-  // the bare client: the libraries' own browser builds, no layer of ours
-  await page.addScriptTag({ path: join(root, 'node_modules/socket.io-client/dist/socket.io.js') })
-  await page.addScriptTag({ path: join(root, 'node_modules/socket.io-stream/socket.io-stream.js') })
-  const result = await page.evaluate(async (host) => {
+  // the bare client: the libraries' own browser builds, no layer of ours. The page's content
+  // security policy refuses script tags it did not ship; the browser's own evaluation is not bound by it
+  for (const lib of ['node_modules/socket.io-client/dist/socket.io.js', 'node_modules/socket.io-stream/socket.io-stream.js']) {
+    await page.evaluate(readFileSync(join(root, lib), 'utf8'))
+  }
+  const { clientId, linkToken } = readDeployment()
+  const result = await page.evaluate(async ({ host, auth }) => {
     const g = window as unknown as { io: (u: string, o: object) => any; ss: any }
     const socket = g.io(`wss://${host}:8003`, { transports: ['websocket'], upgrade: false, forceNew: true })
     await new Promise((r) => socket.on('connect', r))
+    // the server takes files from authenticated agents only
+    socket.emit('authentication', JSON.stringify(auth))
+    await new Promise((r) => socket.on('authenticated', r))
     const bareUpload = (file: File) => new Promise<void>((resolve) => {
       const stream = g.ss.createStream()
       g.ss(socket).emit('file', stream, { filename: 'bare.bin', type: file.type })
@@ -58,7 +66,7 @@ try {
     }
     socket.close()
     return { size, times, bare }
-  }, HOST)
+  }, { host: HOST, auth: { vantoraID: clientId, token: linkToken, nome: agent.fullname, ramal: agent.ramal, ativo: 1, versao: '2.0' } })
   const ms = median(result.times)
   const bareMs = median(result.bare)
   console.log(`upload 20 MB: link ${ms.toFixed(0)} ms (${(result.size / 1048576 / (ms / 1000)).toFixed(1)} MB/s), bare stream client ${bareMs.toFixed(0)} ms; ratio link/bare ${(ms / bareMs).toFixed(2)}`)

@@ -180,3 +180,100 @@ describe('call view', () => {
     await peerCall((k) => k.user === PEERS.caller && k.direction === 'in' && k.status === 'established', 'the caller and the consulted phone joined')
   })
 })
+
+describe('calls at their edges', () => {
+  const classify = async (c: ClientPage, option: string) => {
+    const dialog = c.page.locator('.classificar-modal .v-card')
+    await dialog.waitFor()
+    await pick(c.page, '.classificar-modal .classification-fields__classificacao', option)
+    await dialog.locator('.classificar-modal__classificar').click()
+  }
+  const written = (n: number) => until(async () => {
+    const list = await demoList<Record<string, unknown>[]>('/control/demo-classifications')
+    return list.length === n ? list.reverse() : null
+  }, 5000, `${n} classifications`)
+  const forcedOpen = (c: ClientPage) => c.page.locator('.classificar-modal.v-overlay--active').count()
+
+  it('a held caller shows again when the shown call ends; the star\'s dialog can be cancelled; the forced one waits for the last call', async () => {
+    const c = await agent({ obrigaClassificarLigacao: true, urlIntegracao: 'https://crm.example/tela?fila=X-Fila' })
+    const [u1, u2] = [uniqueid(), uniqueid()]
+    const first = await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Unique-Id: ' + u1])
+
+    // classifying during the call never locks its controls: "Cancelar" closes, nothing is sent
+    await c.page.locator('.ligacao__classificar').click()
+    const star = c.page.locator('.classificar-modal .v-card')
+    await star.waitFor()
+    await c.page.locator('.classificar-modal__cancelar').click()
+    await star.waitFor({ state: 'hidden' })
+
+    // a second caller answered from the call bar: the first is held
+    const second = await pbx.call(PEERS.callee, BRUNO, { headers: ['X-Fila: Fila Voz', 'X-Unique-Id: ' + u2], displayName: 'João Pereira' })
+    await c.page.locator('.call-bar__row', { hasText: 'João Pereira' }).locator('.call-bar__answer').click()
+    await peerCall((k) => k.key === first && k.holds.includes('hold:remote'), 'the first caller held')
+    await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.callee }).waitFor()
+
+    // the second hangs up from the view: the first caller shows, still held, with his controls
+    await c.page.locator('.ligacao__desligar').click()
+    await peerCall((k) => k.key === second && k.status === 'ended', 'the second call ended')
+    await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.caller }).waitFor()
+    await c.page.locator('.ligacao__espera .mdi-play').waitFor()
+    expect(await forcedOpen(c)).toBe(0)
+    await c.page.locator('.ligacao__espera').click()
+    await peerCall((k) => k.key === first && k.holds.includes('unhold:remote'), 'the first caller resumed')
+    expect(await demoList<unknown[]>('/control/new-calls')).toHaveLength(1)
+    expect(await c.page.evaluate(() => (window as unknown as { opened: unknown[] }).opened.length)).toBe(1)
+
+    // once no call is left, each call is classified in its turn, and the pause is lifted after the last
+    await c.page.locator('.ligacao__desligar').click()
+    await c.page.locator('.ligacao').waitFor({ state: 'detached' })
+    await classify(c, 'Engano')
+    await written(1)
+    const before = (await actions()).length
+    await classify(c, 'Venda')
+    expect((await written(2)).map((w) => [w.uniqueid, w.classificacao])).toEqual([[u2, 'Engano'], [u1, 'Venda']])
+    await c.page.locator('.classificar-modal .v-card').waitFor({ state: 'hidden' })
+    await until(async () => (await actions()).slice(before).some((a) => a.action === 'QueueUnpause'), 5000, 'the forced pause lifted')
+  })
+
+  it('after an attended transfer the forced classification goes to the customer\'s call and its session, not the consultation', async () => {
+    const c = await agent({ obrigaClassificarLigacao: true })
+    const u = uniqueid()
+    const { id } = await control<{ id: number }>('/control/call-session', { agent: 'Bruno Lima', uniqueid: u, idCliente: 1, texts: ['Quero falar com o financeiro'] })
+    await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Idcliente: 1', 'X-Unique-Id: ' + u], async () => {
+      await control('/control/call-event', { uniqueid: u, event: 'AddAtendimento' })
+    })
+    await c.page.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal__consulta input').fill(PEERS.consult)
+    await c.page.locator('.transferencia-modal__ligar').click()
+    await peerCall((k) => k.user === PEERS.consult && k.status === 'established', 'the consultation answered')
+    await c.page.locator('.transferencia-modal__outra', { hasText: PEERS.consult }).locator('.transferencia-modal__assistida').click()
+    await until(async () => (await calls(c)).length === 0, 10_000, 'both legs ended')
+    const consultation = await c.page.evaluate(() => (window.__vantora.store.state as { sip: { lastCall: Call } }).sip.lastCall)
+    expect(consultation).toMatchObject({ numero: PEERS.consult, consultation: true })
+    const before = (await actions()).length
+    await classify(c, 'Venda')
+    const list = await written(2)
+    expect(list.find((w) => w.kind === 'call')).toMatchObject({ uniqueid: u, classificacao: 'Venda' })
+    expect(list.find((w) => w.kind === 'session')).toMatchObject({ session: id, classificacao: 'Venda' })
+    await until(async () => (await actions()).slice(before).some((a) => a.action === 'QueueUnpause'), 5000, 'the forced pause lifted')
+  })
+
+  it('a ringing consultation hung up from the transfer dialog opens no failure dialog; the dialog\'s "Cancelar" still closes it', async () => {
+    const c = await agent({})
+    await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Unique-Id: ' + uniqueid()])
+    await pbx.peers.evaluate((u) => (window as any).peer.mode(u, 'ring'), PEERS.consult)
+    await c.page.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal__consulta input').fill(PEERS.consult)
+    await c.page.locator('.transferencia-modal__ligar').click()
+    const ringing = await peerCall((k) => k.user === PEERS.consult && k.status === 'ringing', 'the consultation ringing')
+    await c.page.locator('.transferencia-modal__outra', { hasText: PEERS.consult }).locator('.transferencia-modal__desligar').click()
+    await peerCall((k) => k.key === ringing.key && k.status === 'failed', 'the consultation cancelled')
+    await until(async () => (await calls(c)).length === 1, 5000, 'the consultation gone')
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await c.page.locator('.call-failure.v-overlay--active').count()).toBe(0)
+    expect(await c.page.evaluate(() => (window.__vantora.store.state as { sip: { rejectCause: unknown } }).sip.rejectCause)).toBe('cancelled')
+    expect(await c.page.evaluate(() => window.vantoraLog!())).toMatch(/\[DISCAR REJECT\] cancelled/)
+    await c.page.locator('.transferencia-modal__cancelar').click()
+    await c.page.locator('.transferencia-modal .v-card').waitFor({ state: 'hidden' })
+  })
+})

@@ -63,6 +63,19 @@ describe('dialling from the dial pad', () => {
     expect(await pbx.calls()).toEqual([])
   })
 
+  it('a call the agent hangs up while it still rings opens no failure dialog', async () => {
+    const c = await agentWithPhone()
+    await pbx.peers.evaluate((u) => (window as any).peer.mode(u, 'ring'), PEERS.callee)
+    await dial(c, PEERS.callee)
+    const far = await peerCall((x) => x.user === PEERS.callee && x.direction === 'in' && x.status === 'ringing', 'the callee ringing')
+    await c.page.locator('.ligacao__desligar').click()
+    await peerCall((x) => x.key === far.key && x.status === 'failed', 'the call cancelled')
+    await c.page.locator('.ligacao').waitFor({ state: 'detached' })
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await c.page.locator('.call-failure.v-overlay--active').count()).toBe(0)
+    expect(await state<unknown>(c, 'sip.rejectCause')).toBe('cancelled')
+  })
+
   it('a number that answers is called as typed and shown on the home page; keys pressed meanwhile go out as tones', async () => {
     const c = await agentWithPhone()
     // an empty field places no call

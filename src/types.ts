@@ -195,7 +195,10 @@ export interface Call {
   atendida?: boolean
   mic: boolean
   pause?: boolean
+  /** the room leg of a conference (its INVITE carried "X-Conferencia") */
   conference?: boolean
+  /** a call the agent placed to consult before an attended transfer */
+  consultation?: boolean
   users?: ParticipanteConferencia[]
   atendimento?: AtendimentoRegistro | null
   classificacao?: string

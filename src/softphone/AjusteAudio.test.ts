@@ -94,6 +94,24 @@ describe('the audio-device dialog', () => {
     expect(closes()).toEqual([false])
   })
 
+  it('stays open and says so when the browser refuses the save; the calls move all the same, and a later save closes it', async () => {
+    withOutputChoice()
+    const { moved, vm } = await open()
+    vm.config.inputDevice = 'mic2'
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+      throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' })
+    })
+    await click(button('salvar'))
+    expect(closes()).toEqual([])
+    expect(document.querySelector('.ajuste-audio__erro[role="alert"]')?.textContent).toMatch(/não será lembrada/)
+    expect(stored()).toEqual(STORED)
+    expect(moved).toHaveLength(1)
+    setItem.mockRestore()
+    await click(button('salvar'))
+    expect(stored().inputDevice).toBe('mic2')
+    expect(closes()).toEqual([false])
+  })
+
   it('closes without saving on "Cancelar" and when dismissed, keeping the choices for the next save', async () => {
     withOutputChoice()
     const { moved, vm } = await open()

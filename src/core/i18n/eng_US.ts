@@ -54,6 +54,7 @@ export const eng_US: Dicionario = Object.freeze({
   finalizado: 'Finished',
   fraseCampoObrigatorio: 'Item is required!',
   fraseDeleteMsg: 'Do you want to delete this message?',
+  fraseDispositivosNaoSalvos: 'The devices could not be saved: the browser refused to store them. The calls of now already use the choice, but it will not be remembered.',
   fraseEmailNaoEnviado: 'E-mail not sent: an attachment could not be sent. The files are back in the reply; try again.',
   fraseEncerramento: 'Do you want to end this service ?',
   fraseEnderecoRecusado: 'Address refused:',

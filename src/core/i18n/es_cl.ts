@@ -56,6 +56,7 @@ export const es_cl: Dicionario = Object.freeze({
   filaUnica: 'Cola',
   finalizado: 'Finalizado',
   fraseCampoObrigatorio: 'El artículo es requerido',
+  fraseDispositivosNaoSalvos: 'No se pudieron guardar los dispositivos: el navegador rechazó la grabación. Las llamadas de ahora ya usan la elección, pero no se recordará.',
   fraseEmailNaoEnviado: 'Correo no enviado: un adjunto no se pudo enviar. Los archivos volvieron a la respuesta; inténtelo de nuevo.',
   fraseEncerramento: 'Desea cerrar este atendimiento?',
   fraseEnderecoRecusado: 'Dirección rechazada:',

@@ -64,7 +64,7 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   sairSemClassificar salvar salvarCredenciais selecioneohorario senha sentido sim status subClassificacao templates tipo
   transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
   visualizar
-  descartar fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
+  descartar fraseDispositivosNaoSalvos fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
   fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens
   ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores
   fraseNumeroInvalido`.split(/\s+/)

@@ -52,6 +52,7 @@ export const pt_BR: Dicionario = Object.freeze({
   finalizado: 'Finalizado',
   fraseCampoObrigatorio: 'Campo obrigatorio!',
   fraseDeleteMsg: 'Deseja apagar esta mensagem?',
+  fraseDispositivosNaoSalvos: 'Não foi possível salvar os dispositivos: o navegador recusou a gravação. As chamadas de agora já usam a escolha, mas ela não será lembrada.',
   fraseEmailNaoEnviado: 'E-mail não enviado: um anexo não pôde ser enviado. Os arquivos voltaram para a resposta; tente de novo.',
   fraseEncerramento: 'Deseja encerrar este atendimento?',
   fraseEnderecoRecusado: 'Endereço recusado:',

@@ -148,6 +148,64 @@ describe('root view behaviour', () => {
     expect(f.dispatched).toEqual([['queueUnpause', { user: { fullname: '', status: 10 } }]])
   })
 
+  it.each([
+    ['the consultation of an attended transfer', { consultation: true, sentido: 'Sainte' as const }],
+    ['the room leg of a conference', { conference: true }],
+  ])('after %s, the forced dialog waits for no call to be listed and classifies the customer\'s call, not the leg', async (_n, leg) => {
+    const f = fake({ obrigaClassificarLigacao: true })
+    set(f, 'auth.user', { fullname: '', status: 10 })
+    const customer = call('a', { atendida: true, uniqueid: '1700.1', atendimento: { id: 7 } as never })
+    const other = call('k', { atendida: true, ...leg })
+    set(f, 'sip.calls', [other])
+    set(f, 'sip.lastCall', customer)
+    await nextTick()
+    // the leg is still up: its hang-up, hold and mute stay within reach
+    expect(f.root.ui.classificaModal).toBe(false)
+    set(f, 'sip.calls', [])
+    set(f, 'sip.lastCall', other)
+    await nextTick()
+    expect(f.root.ui.classificaModal).toBe(true)
+    expect(f.root.ui.classifyCall?.callid).toBe('a')
+    expect(f.dispatched.some(([a]) => a === 'queueUnpause')).toBe(false)
+    f.root.onClassificar(false)
+    expect(f.root.ui.classificaModal).toBe(false)
+    expect(f.dispatched.filter(([a]) => a === 'queueUnpause')).toHaveLength(1)
+  })
+
+  it('calls that ended unclassified are classified one after the other; a call listed meanwhile puts the dialog away until it ends', async () => {
+    const f = fake({ obrigaClassificarLigacao: true })
+    set(f, 'auth.user', { fullname: '', status: 10 })
+    set(f, 'sip.calls', [call('a', { atendida: true })])
+    set(f, 'sip.lastCall', call('b', { atendida: true }))
+    await nextTick()
+    set(f, 'sip.calls', [])
+    set(f, 'sip.lastCall', call('a', { atendida: true }))
+    await nextTick()
+    expect([f.root.ui.classificaModal, f.root.ui.classifyCall?.callid]).toEqual([true, 'b'])
+    set(f, 'sip.calls', [call('c')])
+    await nextTick()
+    expect(f.root.ui.classificaModal).toBe(false)
+    set(f, 'sip.calls', [])
+    await nextTick()
+    expect([f.root.ui.classificaModal, f.root.ui.classifyCall?.callid]).toEqual([true, 'b'])
+    f.root.onClassificar(false)
+    expect([f.root.ui.classificaModal, f.root.ui.classifyCall?.callid]).toEqual([true, 'a'])
+    expect(f.dispatched.some(([a]) => a === 'queueUnpause')).toBe(false)
+    f.root.onClassificar(false)
+    expect(f.dispatched.filter(([a]) => a === 'queueUnpause')).toHaveLength(1)
+  })
+
+  it('a call shown again (picked in the list, or after the shown call ended) pauses nobody again', async () => {
+    const f = fake({ obrigaClassificarLigacao: true })
+    set(f, 'auth.user', { fullname: '', status: 1 })
+    const a = call('a', { atendida: true })
+    for (const shown of [a, call('b', { atendida: true }), a]) {
+      set(f, 'sip.newCall', shown)
+      await nextTick()
+    }
+    expect(f.dispatched.filter(([x]) => x === 'queuePause')).toHaveLength(2)
+  })
+
   it('opens the failure dialog for every failed dial, also the same cause twice', async () => {
     const f = fake()
     for (let i = 1; i <= 2; i++) {

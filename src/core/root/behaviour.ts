@@ -28,6 +28,8 @@ export interface Toast {
 
 export interface RootUi {
   classificaModal: boolean
+  /** the ended call the forced classification dialog classifies */
+  classifyCall: Call | null
   isIncall: boolean
   popfalhadiscar: boolean
   showError: boolean
@@ -90,7 +92,7 @@ const TOAST_MS = 5000
 export function setupRoot(deps: RootDeps) {
   const { store, router } = deps
   const audio = deps.audio ?? player
-  const ui = reactive<RootUi>({ classificaModal: false, isIncall: false, popfalhadiscar: false, showError: false, alert: null, toasts: [] })
+  const ui = reactive<RootUi>({ classificaModal: false, classifyCall: null, isIncall: false, popfalhadiscar: false, showError: false, alert: null, toasts: [] })
   const sip = () => store.state.sip
   const auth = () => store.state.auth
   const vt = () => store.state.vt
@@ -293,26 +295,66 @@ export function setupRoot(deps: RootDeps) {
   watch(() => sip().isDiscando, (on) => (on ? void play(audio('chamando')) : pause(audio('chamando'))))
   watch(() => sip().isTocando, (on) => (on ? ring() : pause(audio('tocando'))))
   watch(() => sip().isOcupado, (on) => void (ui.isIncall = !!on), { immediate: true })
+  /** the calls the forced pause was asked for: a call shown again pauses nobody again */
+  const pausedFor = new Set<string>()
   watch(() => sip().newCall as Call | null, (call) => {
     if (!call) return
     void router.push('/home')
-    if (readConfig()?.obrigaClassificarLigacao && call.sentido === 'Entrante' && availableOrPaused()) {
+    if (readConfig()?.obrigaClassificarLigacao && call.sentido === 'Entrante' && availableOrPaused() && !pausedFor.has(call.callid)) {
+      pausedFor.add(call.callid)
       void store.dispatch('auth/queuePause', { motivo: 'Classificando', user: auth().user })
     }
   })
+
+  // The forced classification. Each call that ends unclassified waits its turn; the legs the agent
+  // added to a customer's call (a consultation, a conference room) are never classified in its
+  // place. The dialog comes up only while no call is listed, so that it never stands over the
+  // controls of a live call (a held caller, the room of a conference), and the pause is lifted
+  // once the last waiting call is classified.
+  const toClassify: Call[] = []
+  /** a call that ended since the pause was last lifted: the pause is lifted once none waits */
+  let owed = false
+  const isLeg = (call: Call) => call.consultation === true || call.conference === true
+  const noCallListed = () => !((sip().calls as Call[] | undefined)?.length)
+
+  function nextClassification(): void {
+    if (!noCallListed()) {
+      ui.classificaModal = false
+      return
+    }
+    const next = toClassify[0]
+    if (next) {
+      ui.classifyCall = next
+      ui.classificaModal = true
+    } else if (owed) {
+      owed = false
+      verificaPausa()
+    }
+  }
+
   watch(() => sip().lastCall as Call | null, (call) => {
     if (!call || !readConfig()?.obrigaClassificarLigacao) return
-    if (!call.classificacao) ui.classificaModal = true
-    else if (availableOrPaused()) void store.dispatch('auth/queueUnpause', { user: auth().user })
+    pausedFor.delete(call.callid)
+    if (!isLeg(call)) {
+      owed = true
+      if (!call.classificacao && !toClassify.some((c) => c.callid === call.callid)) toClassify.push(call)
+    }
+    nextClassification()
+  })
+  watch(() => (sip().calls as Call[] | undefined)?.length ?? 0, () => {
+    if (toClassify.length || owed) nextClassification()
   })
   // every failed dial counts, also one with the same cause as the one before
-  watch(() => [sip().rejectCause, sip().rejectSeq], ([cause]) => {
+  watch(() => sip().rejectSeq, () => {
+    const cause = sip().rejectCause
     if (cause !== undefined && cause !== '') ui.popfalhadiscar = true
   })
 
   function onClassificar(open: boolean): void {
     ui.classificaModal = open
-    verificaPausa()
+    if (open) return
+    toClassify.shift()
+    nextClassification()
   }
 
   function closeError(): void {

@@ -133,14 +133,20 @@ describe('call records', () => {
 })
 
 describe('incoming calls', () => {
-  it('an answer without a usable microphone keeps the call ringing, counts the failure and logs it', async () => {
+  it('an answer without a usable microphone keeps the call ringing, holds nobody, counts the failure and logs it', async () => {
+    const running = invite('c0')
+    await ring(running)
+    await store.dispatch('sip/atender', 'c0')
+    running.answer()
+    await tick()
     const a = invite('c1')
     a.session.accept.mockRejectedValueOnce(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }))
     await ring(a)
     await store.dispatch('sip/atender', 'c1')
     await tick()
-    expect(st()).toMatchObject({ micFailures: 1, isTocando: true, isOcupado: true, newCall: null })
-    expect(st().calls.map((c) => [c.callid, !!c.atendida])).toEqual([['c1', false]])
+    expect(st()).toMatchObject({ micFailures: 1, isTocando: true, isOcupado: true, newCall: { callid: 'c0' } })
+    expect(st().calls.map((c) => [c.callid, !!c.atendida, !!c.pause])).toEqual([['c0', true, false], ['c1', false, false]])
+    expect(running.hold).not.toHaveBeenCalled()
     expect(logged()).toEqual(['[ATENDER MICROFONE] Permission denied'])
   })
 
@@ -294,6 +300,31 @@ describe('outgoing and consultation calls', () => {
     expect(client.invite).toHaveBeenCalledWith('(11) 2002-3')
   })
 
+  it.each(['sip/ligar', 'sip/ligarTransferencia'])('%s: the agent\'s own hang-up of a dial still ringing keeps its cause and log but is no failure to tell', async (action) => {
+    const s = dialled('o1', '2002')
+    s.terminate.mockImplementation(() => {
+      s.refuse('cancelled')
+      s.finish()
+    })
+    client.invite.mockResolvedValueOnce(s)
+    await store.dispatch(action, '2002')
+    await tick()
+    await store.dispatch('sip/desligar', 'o1')
+    await tick()
+    expect(st()).toMatchObject({ rejectCause: 'cancelled', rejectSeq: 0, calls: [] })
+    expect(st().lastCall).toMatchObject({ callid: 'o1', ...(action === 'sip/ligarTransferencia' ? { consultation: true } : {}) })
+    // refused by the far end, the next one is a failure again
+    const busy = dialled('o2', '486')
+    client.invite.mockResolvedValueOnce(busy)
+    await store.dispatch(action, '486')
+    await tick()
+    busy.refuse('busy')
+    busy.finish()
+    await tick()
+    expect(st()).toMatchObject({ rejectCause: 'busy', rejectSeq: 1 })
+    expect(logged()).toEqual(['[DISCAR REJECT] cancelled', '[DISCAR REJECT] busy'])
+  })
+
   it('a dial whose outcome fails becomes the last call without going to the history', async () => {
     const s = dialled('o1', '2002')
     client.invite.mockResolvedValueOnce(s)
@@ -363,6 +394,26 @@ describe('call controls', () => {
     await store.dispatch('sip/desligar', undefined)
     expect(st().newCall).toBeNull()
     expect(logged()).toEqual([])
+  })
+
+  it('when the shown call ends, the live call answered most recently shows, still held; the view closes with the last one', async () => {
+    const a = await answeredCall('c1')
+    const b = await answeredCall('c2')
+    const c = await answeredCall('c3')
+    const ringing = invite('c4')
+    await ring(ringing)
+    expect(st().calls.map((x) => [x.callid, !!x.pause])).toEqual([['c1', true], ['c2', true], ['c3', false], ['c4', false]])
+    await store.dispatch('sip/Despausar', 'c1') // resumed last, but answered first
+    await store.dispatch('sip/Pausar', 'c1')
+    const shown: (string | null)[] = []
+    for (const s of [c, b, a]) {
+      s.finish()
+      await tick()
+      shown.push(st().newCall?.callid ?? null)
+      if (st().newCall) expect(st().newCall!.pause).toBe(true)
+    }
+    // the call that only rings is offered by its call bar, not shown
+    expect(shown).toEqual(['c2', 'c1', null])
   })
 
   it('hold and resume follow the call; a failing hold is logged and keeps the call as it really is', async () => {

@@ -31,7 +31,10 @@ export interface SipState {
   isDiscando: boolean
   /** the cause (or the error) of the last failed dial; never cleared */
   rejectCause: unknown
-  /** counts every failed dial: watch it, since two failures may carry the same cause */
+  /**
+   * counts every failed dial the agent is to be told of: watch it, since two failures may carry
+   * the same cause (the agent's own hang-up of a call still ringing sets the cause only)
+   */
   rejectSeq: number
   /** counts every record added to, removed from or put back in `calls` (Vue does not see a put-back) */
   callsRev: number
@@ -100,6 +103,7 @@ export function outgoingCall(s: CallSession, user: Partial<User>, consultation: 
     dados,
     atendida: true,
     mic: true,
+    ...(consultation ? { consultation: true } : {}),
   }
 }
 
@@ -141,6 +145,32 @@ function setReject(st: SipState, cause: unknown): void {
   st.rejectSeq++
 }
 
+/** The sessions the agent hung up himself: a dial he ended while it rang failed nothing. */
+const hungUp = new WeakSet<CallSession>()
+
+/** When each record was answered (the order the agent took them in), by the record itself. */
+const answeredAt = new WeakMap<object, number>()
+let answers = 0
+const markAnswered = (rec: Call) => void answeredAt.set(toRaw(rec), ++answers)
+
+/**
+ * The call the view shows once the shown call `ended` has ended: the live call answered most
+ * recently (a held caller stays held until the agent resumes him), or none.
+ */
+function nextShown(st: SipState, ended: Call): Call | null {
+  let best: Call | null = null
+  let bestAt = -1
+  for (const c of st.calls) {
+    if (same(c, ended) || !c.atendida) continue
+    const at = answeredAt.get(toRaw(c)) ?? 0
+    if (at > bestAt) {
+      best = c
+      bestAt = at
+    }
+  }
+  return best
+}
+
 /**
  * After a control failed on a call: a record that no session backs leaves the store; a call
  * that still has its session stays, and its own end does the bookkeeping.
@@ -174,7 +204,7 @@ function endOfCall(st: SipState, callid: string): void {
     st.historico.push(rec)
     st.lastCall = rec
     if (same(st.newInvite, rec)) st.newInvite = null
-    if (same(st.newCall, rec)) st.newCall = null
+    if (same(st.newCall, rec)) st.newCall = nextShown(st, rec)
     removeCall(st, callid)
   }
   st.isOcupado = false
@@ -221,6 +251,7 @@ async function followIncoming(st: SipState, s: CallSession): Promise<void> {
       const listed = callOf(st, callid)
       if (listed) {
         listed.atendida = true
+        markAnswered(listed)
         putBack(st, listed)
       }
       // The call view replaces the session list once the 200 OK is out and the media connected
@@ -275,8 +306,12 @@ async function followDial(st: SipState, numero: string, consultation: boolean): 
     if (!consultation) st.newCall = rec
     const outcome = await s.accepted
     if (st.calls.length > 1) holdOthers(st, callid)
-    if (!outcome.accepted) {
-      setReject(st, outcome.rejectCause)
+    if (outcome.accepted) {
+      const listed = callOf(st, callid)
+      if (listed) markAnswered(listed)
+    } else {
+      if (hungUp.has(s)) st.rejectCause = outcome.rejectCause ?? ''
+      else setReject(st, outcome.rejectCause)
       appendLog('DISCAR REJECT', outcome.rejectCause ?? '')
     }
     st.isDiscando = false
@@ -367,15 +402,17 @@ const sip: Module<SipState, unknown> = {
         if (rec) rec.pause = false
         const s = sessionOf(st, callid)
         if (s) {
-          // answering twice (automatic answer and the agent's click) answers once
-          s.session.accept().catch((e: unknown) => {
+          // answering twice (automatic answer and the agent's click) answers once; the other
+          // calls are held only once the answer went out, so a failed one holds nobody
+          s.session.accept().then(() => {
+            if (!s.isEnded && st.calls.length > 1) holdOthers(st, callid)
+          }, (e: unknown) => {
             // no usable microphone: the call still rings, and the agent is told why
             appendLog('ATENDER MICROFONE', e)
             st.micFailures++
             if (rec) rec.pause = false
             keepRinging(st)
           })
-          if (st.calls.length > 1) holdOthers(st, callid)
         }
       })
     },
@@ -417,6 +454,7 @@ const sip: Module<SipState, unknown> = {
       control(st, 'HANGUP ERROR', callid, () => {
         const s = sessionOf(st, callid)
         if (s) {
+          hungUp.add(s)
           s.terminate()
           return
         }

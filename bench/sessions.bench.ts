@@ -25,7 +25,7 @@ g.__APP_VERSION__ = 'bench'
 const { createStore } = await import('vuex')
 const { default: vt } = await import('../src/core/store/vt/index.ts')
 const { loadHttp } = await import('../src/core/api.ts')
-const { settled } = await import('../src/core/store/vt/sessions.ts')
+const { settled } = await import('../src/core/store/vt/ledger.ts')
 type Mensagem = import('../src/types.ts').Mensagem
 type AtendimentoRegistro = import('../src/types.ts').AtendimentoRegistro
 

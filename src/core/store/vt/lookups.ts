@@ -14,7 +14,7 @@ import type {
   Subclassificacao,
 } from '@/types'
 import type { VtPart } from './part'
-import { sortedMessages } from './sessions'
+import { sortedMessages } from './records'
 import { paths } from '../../paths'
 import { emptyAtendimentoH, lookupsState } from '../initialState'
 

@@ -1,9 +1,10 @@
 // The agent's sends that the server has not confirmed yet. A send is the agent's until the
 // server's list of the session holds it: a message flushed into a link that was closing is lost
 // without a word, and a reload of the messages would drop its pending copy from the chat.
-import { toRaw } from 'vue'
 import type { Mensagem, MensagemAcao } from '@/types'
 import { timeOf } from '../../dates'
+import { ledgerOf } from './ledger'
+import { numericId } from './records'
 
 /** One send waiting for the server. */
 export interface Outgoing {
@@ -28,17 +29,13 @@ export interface Outgoing {
 /** How far the server's clock may be behind ours. */
 const CLOCK_SKEW_MS = 5 * 60_000
 
-/** How many times the link of each store connected. */
-const connections = new WeakMap<object, number>()
-
 /** The link connected once more. */
 export function linkConnected(state: object): void {
-  const key = toRaw(state)
-  connections.set(key, (connections.get(key) ?? 0) + 1)
+  ledgerOf(state).outbox.connections += 1
 }
 
 /** The connection the link is on now. */
-export const currentConnection = (state: object): number => connections.get(toRaw(state)) ?? 0
+export const currentConnection = (state: object): number => ledgerOf(state).outbox.connections
 
 /**
  * The connection a send made now goes out on: the open one, or, while the link is down, the
@@ -46,28 +43,7 @@ export const currentConnection = (state: object): number => connections.get(toRa
  */
 export const connectionFor = (state: object, linkDown: boolean): number => currentConnection(state) + (linkDown ? 1 : 0)
 
-const books = new WeakMap<object, Map<string, Outgoing[]>>()
-const bookOf = (state: object): Map<string, Outgoing[]> => {
-  const key = toRaw(state)
-  let b = books.get(key)
-  if (!b) books.set(key, (b = new Map()))
-  return b
-}
-
-const idNumber = (m: { id?: unknown }): number => {
-  const n = Number(m.id)
-  return m.id === undefined || m.id === null || m.id === '' || !Number.isFinite(n) ? NaN : n
-}
-
-/** The highest server id of a list (-Infinity when none). */
-export function newestServerId(list: readonly Mensagem[] | undefined): number {
-  let top = -Infinity
-  for (const m of list ?? []) {
-    const n = idNumber(m)
-    if (n > top) top = n
-  }
-  return top
-}
+const bookOf = (state: object): Map<string, Outgoing[]> => ledgerOf(state).outbox.sends
 
 const plain = (html: unknown): string => String(html ?? '').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim()
 
@@ -84,7 +60,7 @@ const fileNameOf = (m: Mensagem): string | undefined => {
  * WhatsApp markup, or as plain text: the server may store the HTML in its own form).
  */
 export function isSameSend(o: Outgoing, m: Mensagem): boolean {
-  if (Number(m.inOut) !== 2 || !(idNumber(m) > o.after)) return false
+  if (Number(m.inOut) !== 2 || !(numericId(m) > o.after)) return false
   // with no messages known at the time of the send, an older message with the same text is not it
   const at = timeOf(m.dataHora)
   if (o.after === -Infinity && Number.isFinite(at) && at < o.sentAt - CLOCK_SKEW_MS) return false
@@ -139,8 +115,4 @@ export function refuseOldest(state: object, sessionId: unknown): void {
   if (!list?.length) return
   list.shift()
   if (!list.length) book.delete(key)
-}
-
-export function forgetAll(state: object): void {
-  bookOf(state).clear()
 }

@@ -175,4 +175,34 @@ describe('closing the link', () => {
     b.link.disconnect()
     expect([b.socket.close.mock.calls.length, b.link.closed, b.raised]).toEqual([1, true, ['disconnectConfig']])
   })
+
+  it('at an agent switch while the keeper waits to reopen after a server close, the socket stays closed and tells the store nothing more', () => {
+    vi.useFakeTimers()
+    try {
+      const fns = new Map<string, ((a?: unknown) => void)[]>()
+      const socket = {
+        id: 's1', connected: false, connects: 0,
+        on: (e: string, fn: (a?: unknown) => void) => (fns.set(e, [...(fns.get(e) ?? []), fn]), socket),
+        emit: vi.fn(), close: vi.fn(), connect: () => (socket.connects++, socket),
+      }
+      const fire = (e: string, a?: unknown) => (fns.get(e) ?? []).forEach((f) => f(a))
+      const link = new VantoraSocket({ config: { connection: socket as never }, clientID: 'c', linkToken: 't', user: {} })
+      const refusals: unknown[] = []
+      link.emitter.addListener('linkRefused', () => void refusals.push(1), { name: 'v' })
+      // the server closes the link right after the authentication: a refusal, and the keeper waits
+      fire('connect')
+      fire('disconnect', 'io server disconnect')
+      expect(refusals).toHaveLength(1)
+      link.close()
+      vi.advanceTimersByTime(60_000)
+      expect(socket.connects).toBe(0)
+      // should the socket come up and be closed by the server all the same, the store hears nothing
+      fire('connect')
+      fire('disconnect', 'io server disconnect')
+      vi.advanceTimersByTime(60_000)
+      expect([refusals.length, socket.connects]).toEqual([1, 0])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

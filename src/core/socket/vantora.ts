@@ -171,6 +171,8 @@ export class VantoraSocket implements RealTimeLink {
 
   /** Closes the socket at an agent switch: unlike `disconnect`, it raises no "disconnectConfig". */
   close(): void {
+    // the keeper would open the closed socket again once its wait after a server close is over
+    this.stopKeepUp?.()
     this.io?.close()
     this.io = null
   }

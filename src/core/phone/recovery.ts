@@ -1,17 +1,18 @@
 import type { UA } from 'jssip'
+import { backoff } from '../backoff'
 
 /** First retry of the PBX connection after a loss, and the longest wait between two retries. */
 export const RETRY_FIRST_MS = 250
 export const RETRY_CAP_MS = 500
+/** The phone waits 80-100 % of its wait. */
+const RETRY_JITTER = 0.2
 
 /**
  * The wait before the `attempt`-th retry (1, 2, ...): doubling from the first wait, never over
  * the cap, with some jitter so that many agents do not knock at the same instant.
  */
-export function retryDelay(attempt: number, random: () => number = Math.random): number {
-  const base = Math.min(RETRY_CAP_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1))
-  return Math.round(base * (0.8 + 0.2 * random()))
-}
+export const retryDelay = (attempt: number, random: () => number = Math.random): number =>
+  backoff(attempt, RETRY_FIRST_MS, RETRY_CAP_MS, RETRY_JITTER, random)
 
 /** The SIP stack's transport, as far as its retries are replaced here. */
 interface TransportLike {

@@ -1,23 +1,20 @@
 import type { ClientSocket } from 'socket.io-client'
+import { backoff } from '../backoff'
 
 /** The wait before the first new try after the server closed the link, and the longest wait. */
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_CAP_MS = 30_000
+/** The link waits 50-100 % of its wait. */
+const RECONNECT_JITTER = 0.5
 /**
  * A close by the server this soon after the connection (the authentication went out on it),
  * before the server said "authenticated", is a refusal of the agent rather than a restart or a kick.
  */
 export const REFUSAL_WINDOW_MS = 3000
 
-/** The wait before the `attempt`-th try (1, 2, ...): doubling from `firstMs`, capped, with jitter. */
-export function backoff(attempt: number, firstMs: number, capMs: number, random: () => number = Math.random): number {
-  const base = Math.min(capMs, firstMs * 2 ** Math.max(0, attempt - 1))
-  return Math.round(base * (0.5 + 0.5 * random()))
-}
-
 /** The wait before the `attempt`-th new try of the link. */
 export const reconnectDelay = (attempt: number, random: () => number = Math.random): number =>
-  backoff(attempt, RECONNECT_FIRST_MS, RECONNECT_CAP_MS, random)
+  backoff(attempt, RECONNECT_FIRST_MS, RECONNECT_CAP_MS, RECONNECT_JITTER, random)
 
 export interface KeepUpHooks {
   /** the server closed the link right after its authentication */

@@ -10,7 +10,7 @@ import { readConfig } from '../../config'
 import { appendLog, detailText } from '../../filelog'
 import { links, sendOnLink } from '../../links'
 import { localNotification } from '../../notify'
-import { backoff } from '../../socket/reconnect'
+import { backoff } from '../../backoff'
 import { paths } from '../../paths'
 import { storedUser } from '../../user'
 import { generation, ledgerOf, stillCurrent, track } from './ledger'
@@ -199,6 +199,7 @@ async function fullReload(state: VtState, user: Partial<User> | null | undefined
 // tried again with a growing wait, and the agent is told while it fails.
 const LIST_RETRY_FIRST_MS = 2000
 const LIST_RETRY_CAP_MS = 30_000
+const LIST_RETRY_JITTER = 0.5
 
 function retryList(state: VtState, user: Partial<User>): void {
   const ledger = ledgerOf(state)
@@ -210,7 +211,7 @@ function retryList(state: VtState, user: Partial<User>): void {
     r.timer = null
     const now = storedUser()?.fullname
     if (state.listaFalhou && (!now || now === user.fullname)) track(fullReload(state, user))
-  }, backoff(r.attempts, LIST_RETRY_FIRST_MS, LIST_RETRY_CAP_MS))
+  }, backoff(r.attempts, LIST_RETRY_FIRST_MS, LIST_RETRY_CAP_MS, LIST_RETRY_JITTER))
 }
 
 function stopListRetry(state: VtState): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import { createStore } from 'vuex'
 import { VSelect } from 'vuetify/components'
 import type { Call } from '@/types'
-import { mountInApp, recorder, type Sent } from '@/test-support/views'
+import { mountInApp, recorder, type Sent } from '@/testing/views'
+import { viewStore } from '@/testing/viewStore'
 import Conferencia from './Conferencia.vue'
 import { captureConsole } from '@/testing/console'
 
@@ -17,15 +17,11 @@ function fakeStore(call: Call) {
   const sent: Sent[] = []
   // every request fails: the panel keeps what it changed, and no rejection goes unhandled
   const record = recorder(sent, true)
-  const store = createStore<any>({
-    modules: {
-      vt: { namespaced: true, state: () => ({ agentes: [{ nome: 'Bruno Lima', ramal: 'PJSIP/1002' }] }) },
-      sip: {
-        namespaced: true,
-        state: () => ({ newCall: call, newInvite: null }),
-        mutations: { users(st: { newCall: Call }, users: Call['users']) { st.newCall.users = users } },
-        actions: { addUserConference: record('sip/addUserConference'), removeUserConference: record('sip/removeUserConference') },
-      },
+  const { store } = viewStore({
+    state: { vt: { agentes: [{ nome: 'Bruno Lima', ramal: 'PJSIP/1002' }] }, sip: { newCall: call, newInvite: null } },
+    actions: {
+      'sip/addUserConference': (ctx, p) => record('sip/addUserConference')(ctx, p),
+      'sip/removeUserConference': (ctx, p) => record('sip/removeUserConference')(ctx, p),
     },
   })
   return { store, sent }
@@ -47,7 +43,7 @@ describe('the conference panel', () => {
     const { store } = fakeStore(conf())
     await mountPanel(store)
     expect(document.querySelector('.conferencia')).toBeNull()
-    store.commit('sip/users', [{ nome: 'Ana Souza', numero: '1001' }, { nome: 'cliente  de teste', numero: '5511' }])
+    store.state.sip.newCall!.users = [{ nome: 'Ana Souza', numero: '1001' }, { nome: 'cliente  de teste', numero: '5511' }]
     await nextTick()
     expect(names()).toEqual(['Ana Souza', 'cliente  de teste'])
     expect([...document.querySelectorAll('.conferencia__iniciais')].map((e) => e.textContent!.trim())).toEqual(['AS', 'cdt'])

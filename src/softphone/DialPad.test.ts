@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
-import { createStore } from 'vuex'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Call } from '@/types'
-import { mountInApp, recorder, type Sent } from '@/test-support/views'
+import { mountInApp, recorder, type Sent } from '@/testing/views'
+import { viewStore } from '@/testing/viewStore'
 import DialPad from './DialPad.vue'
 
 const call = (callid: string, o: Partial<Call> = {}): Call => ({ callid, numero: '2002', nome: '', dataini: '', sentido: 'Sainte', dados: {}, mic: true, atendida: true, ...o })
@@ -12,29 +12,28 @@ const call = (callid: string, o: Partial<Call> = {}): Call => ({ callid, numero:
 function fakeStore(fail = false, dials = true) {
   const sent: Sent[] = []
   const record = recorder(sent, fail)
-  const ligar = async (ctx: unknown, n: unknown) => {
-    await record('sip/ligar')(ctx, n)
-    return dials
-  }
-  const store = createStore<any>({
-    modules: {
-      auth: { namespaced: true, state: () => ({ user: { fullname: 'Ana Souza', nome: 'Ana', ramal: 'PJSIP/1001' } }) },
-      vt: { namespaced: true, actions: { getHistoricoAtendimentosAgente: record('vt/getHistoricoAtendimentosAgente'), getMeusAtendimentos: record('vt/getMeusAtendimentos') } },
-      sip: {
-        namespaced: true,
-        state: () => ({ calls: [] as Call[], sessions: [] as unknown[], callsRev: 0 }),
-        mutations: {
-          put(st: { calls: Call[]; sessions: unknown[]; callsRev: number }, p: { calls: Call[]; sessions: unknown[] }) {
-            st.calls = p.calls
-            st.sessions = p.sessions
-            st.callsRev++
-          },
-        },
-        actions: { ligar, addUserConference: record('sip/addUserConference') },
+  const answering = (name: string) => (ctx: unknown, payload: unknown) => record(name)(ctx, payload)
+  const { store } = viewStore({
+    state: { auth: { user: { fullname: 'Ana Souza', nome: 'Ana', ramal: 'PJSIP/1001' } } },
+    actions: {
+      'vt/getHistoricoAtendimentosAgente': answering('vt/getHistoricoAtendimentosAgente'),
+      'vt/getMeusAtendimentos': answering('vt/getMeusAtendimentos'),
+      'sip/addUserConference': answering('sip/addUserConference'),
+      'sip/ligar': async (ctx, n) => {
+        await record('sip/ligar')(ctx, n)
+        return dials
       },
     },
   })
   return { store, sent }
+}
+
+/** The phone's calls and sessions as they are after a change of the list. */
+function putCalls(store: ReturnType<typeof fakeStore>['store'], calls: Call[], sessions: unknown[]) {
+  const sip = store.state.sip
+  sip.calls = calls
+  sip.sessions = sessions as typeof sip.sessions
+  sip.callsRev++
 }
 
 async function mountPad(store: ReturnType<typeof fakeStore>['store'], path = '/ligacao', numero?: string) {
@@ -103,7 +102,7 @@ describe('the dial pad', () => {
     await mountPad(store)
     const held = { callid: 'a', isEstablished: true, dtmf: vi.fn() }
     const talking = { callid: 'b', isEstablished: true, dtmf: vi.fn() }
-    store.commit('sip/put', { calls: [call('a', { pause: true }), call('b')], sessions: [held, talking] })
+    putCalls(store, [call('a', { pause: true }), call('b')], [held, talking])
     await press('1')
     await press('#')
     expect(talking.dtmf.mock.calls).toEqual([['1'], ['#']])
@@ -118,10 +117,10 @@ describe('the dial pad', () => {
     await mountPad(store)
     expect(sent).toEqual([{ name: 'vt/getHistoricoAtendimentosAgente', payload: { agente: 'Ana Souza' } }])
 
-    store.commit('sip/put', { calls: [call('a')], sessions: [] })
+    putCalls(store, [call('a')], [])
     await flushPromises()
     // a field written on a listed call is no change of the list
-    store.state.sip.calls[0].mic = false
+    store.state.sip.calls[0]!.mic = false
     await flushPromises()
     expect(sent.filter((s) => s.name === 'vt/getMeusAtendimentos')).toHaveLength(1)
 

@@ -26,7 +26,13 @@ function firstFile(list: DataTransfer | null | undefined): File | null {
  * without files is left to that field. Dragging over the view is accepted everywhere and a drop never
  * opens the file in place of the client, also in a read-only session.
  */
-export function colarSoltar(o: ColarSoltarOptions) {
+export interface PasteDrop {
+  onPaste(e: ClipboardEvent): void
+  onDragover(e: DragEvent): void
+  onDrop(e: DragEvent): void
+}
+
+export function colarSoltar(o: ColarSoltarOptions): PasteDrop {
   return {
     onPaste(e: ClipboardEvent) {
       const file = firstFile(e.clipboardData)

@@ -1,13 +1,13 @@
 // What the chat view and the history chat share around their composer: sending a text or files,
 // the keys of the text area, quick replies, voice notes, pasted and dropped files, replies,
 // deletions, forwards and the picture viewer. Each view hands in the session it shows.
-import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { AppStore } from '@/core/store/appStore'
 import { t } from '@/core/i18n'
 import type { Anexo, AtendimentoRegistro, Mensagem, User } from '@/types'
 import { downloadFile, localUrl, serverUrl } from './addresses'
 import { randomName, type ChosenFile, type LocalAddresses } from './arquivos'
-import { colarSoltar } from './colarSoltar'
+import { colarSoltar, type PasteDrop } from './colarSoltar'
 import { fileMessages, textMessage } from './envio'
 import type { Mp3Recorder } from './gravador'
 import type { SessionGuard } from './guard'
@@ -42,7 +42,59 @@ export interface ComposerOptions {
   tipoPadrao?: string
 }
 
-export function useComposer(o: ComposerOptions) {
+/** The composer's state and handlers, as the chat views bind them. */
+export interface Composer {
+  /** the draft (the one handed in) */
+  message: Ref<string | null>
+  /** the files chosen in the attach dialog, recorded or pasted */
+  files: Ref<ChosenFile[]>
+  /** the attach dialog's caption */
+  legenda: Ref<string | null>
+  /** the message the next send replies to */
+  repliedMsg: Ref<Mensagem | null>
+  alertReplied: ComputedRef<boolean>
+  isRecording: Ref<boolean>
+  /** when the voice note being recorded started (epoch ms) */
+  inicioGravacao: Ref<number | null>
+  /** the address the next send of an e-mail session is forwarded to */
+  emailExterno: Ref<string | null>
+  /** the message the delete dialog asks about */
+  deletedMsg: Ref<Mensagem | null>
+  /** the attachment the picture viewer shows, and whether it is on the server */
+  viewer: Ref<{ anexo: Anexo; servidor: boolean } | null>
+  /** the progress of the upload running (0 when none) */
+  uploadStatus: ComputedRef<number>
+  anexarDesabilitado: ComputedRef<boolean>
+  /** who wrote the message replied to, and its text */
+  autorResposta: ComputedRef<string>
+  textoResposta: ComputedRef<string>
+  viewerUrl: ComputedRef<string | null>
+  viewerImagem: ComputedRef<boolean>
+  /** sends the draft; when the check got no answer the text comes back to the draft */
+  enviar(): void
+  /** sends the chosen files, one after the other */
+  anexar(): Promise<void>
+  cancelarAnexo(): void
+  reenviar(m: Mensagem): void
+  descartar(m: Mensagem): void
+  onKeydown(e: KeyboardEvent): void
+  onKeyup(e: KeyboardEvent): void
+  iniciarGravacao(): Promise<void>
+  cancelarGravacao(): void
+  /** stops the voice note and sends it, unless another session is shown by then */
+  confirmarGravacao(): Promise<void>
+  pasteDrop: PasteDrop
+  onReply(m: Mensagem): void
+  onDelete(m: Mensagem): void
+  confirmarApagar(): void
+  onOpenImage(anexo: Anexo, servidor: boolean): void
+  continuarEncaminhar(form: { validate(): Promise<{ valid: boolean }> } | null): Promise<void>
+  baixarImagem(): Promise<void>
+  /** another session is shown: its reply, files, recording, viewer and forward address go */
+  forget(): void
+}
+
+export function useComposer(o: ComposerOptions): Composer {
   const { store, message, modals, quick } = o
   const files = ref<ChosenFile[]>([])
   const legenda = ref<string | null>(null)
@@ -288,8 +340,6 @@ export function useComposer(o: ComposerOptions) {
     onReply, onDelete, confirmarApagar, onOpenImage, continuarEncaminhar, baixarImagem, forget,
   }
 }
-
-export type Composer = ReturnType<typeof useComposer>
 
 /** A speed-dial action of the chat views. */
 export interface Acao {

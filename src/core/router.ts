@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/core/store/appStore'
 
 const Login = () => import('./login/Login.vue')
 
@@ -18,7 +18,7 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 /** The route table with the login guard in front of every guarded route. */
-export function createAppRouter(store: Store<any>): Router {
+export function createAppRouter(store: AppStore): Router {
   const router = createRouter({ history: createWebHashHistory(), routes })
   router.beforeEach((to) => {
     if (!to.matched.some((r) => r.meta.requireAuth)) return true

@@ -3,7 +3,7 @@
 // failure dialog and the agenda check.
 import { reactive, watch, type App } from 'vue'
 import type { Router } from 'vue-router'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/core/store/appStore'
 import type { Call, User } from '@/types'
 import { prefetchHttp } from '../api'
 import { prefetchStoreModules, storeModulesReady } from '../store/lateModules'
@@ -40,7 +40,7 @@ export interface RootUi {
 
 export interface RootDeps {
   app: App
-  store: Store<any>
+  store: AppStore
   router: Router
   /** the root view's audio elements (the players service unless a test gives its own) */
   audio?: (id: AudioId) => HTMLAudioElement | null

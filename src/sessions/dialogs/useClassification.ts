@@ -2,7 +2,7 @@
 // for the record at every opening, its prefill, and the submission of the call's and the
 // session's classification.
 import { ref, toRaw, watch } from 'vue'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/core/store/appStore'
 import type { AtendimentoRegistro, Call, Classificacao, Subclassificacao } from '@/types'
 import {
   callBody, prefill, prefillByName, queueOf, recordOf, sessionBody, writeOntoCall, writeOntoSession, type ClassificationForm,
@@ -18,7 +18,7 @@ export interface ClassificationProps {
 /** 'ready' once a list with options came back; 'empty' or 'failed' leave nothing to choose from. */
 export type LoadState = 'loading' | 'ready' | 'empty' | 'failed'
 
-export function useClassification(props: ClassificationProps, store: Store<any>, o: { byName?: boolean } = {}) {
+export function useClassification(props: ClassificationProps, store: AppStore, o: { byName?: boolean } = {}) {
   const classificacoes = ref<Classificacao[]>([])
   const subclassificacoes = ref<Subclassificacao[]>([])
   const form = ref<ClassificationForm>({ classificacao: null, subclassificacao: null, obs: null })

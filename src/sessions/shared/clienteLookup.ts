@@ -1,6 +1,6 @@
 // The customer of the shown session: read by its id, or by the number its sender id carries.
 import { ref, type Ref } from 'vue'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/core/store/appStore'
 import { paths } from '@/core/paths'
 import type { AtendimentoRegistro, ClienteRegistro, User } from '@/types'
 import { displayCopy } from './cliente'
@@ -29,7 +29,7 @@ export interface ClienteLookup {
  * A lookup whose answer arrives after the agent moved to another session is dropped: it never
  * fills the panel, the editor or the actions of the session shown then, and opens nothing.
  */
-export function useClienteLookup(store: Store<any>, guard: SessionGuard): ClienteLookup {
+export function useClienteLookup(store: AppStore, guard: SessionGuard): ClienteLookup {
   const clienteAux = ref<ClienteRegistro | null>(null)
   const cliente = ref<Record<string, unknown> | null>(null)
 

@@ -1,6 +1,6 @@
 // Closing a session once the agent confirmed it (the e-mail view and the history chat; the chat
 // view's own close action opens the closing dialog instead).
-import type { Store } from 'vuex'
+import type { AppStore } from '@/core/store/appStore'
 import { paths } from '@/core/paths'
 import type { AtendimentoRegistro, Fila } from '@/types'
 import { demandsClassification } from '../dialogs/classification'
@@ -8,7 +8,7 @@ import { demandsClassification } from '../dialogs/classification'
 /** "closed": the session was closed; "classify": it needs a classification first; "failed": nothing closed. */
 export type Encerramento = 'closed' | 'classify' | 'failed'
 
-export async function encerrar(store: Store<any>, s: AtendimentoRegistro, fila: Fila | null | undefined): Promise<Encerramento> {
+export async function encerrar(store: AppStore, s: AtendimentoRegistro, fila: Fila | null | undefined): Promise<Encerramento> {
   if (demandsClassification(fila)) {
     try {
       const answer = (await store.dispatch('vt/getDefault', paths.chatClassifications(s.id))) as { dados?: unknown }

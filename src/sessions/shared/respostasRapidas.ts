@@ -1,7 +1,7 @@
 // Quick replies: the backslash key of the US (220) and Brazilian ABNT2 (226) layouts opens the
 // queue's list of ready texts; picking one replaces the whole draft.
 import { computed, ref } from 'vue'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/core/store/appStore'
 import { FiltroBusca } from '@/core/filtroBusca'
 import type { SessionGuard } from './guard'
 import { openExternal } from './addresses'
@@ -30,7 +30,7 @@ export function composerKeyup(e: KeyboardEvent, o: { atalho: unknown; url: unkno
   if (QUICK_REPLY_KEYS.includes(code) && o.session) void o.quick.load(o.session)
 }
 
-export function useRespostasRapidas(store: Store<any>, guard: SessionGuard) {
+export function useRespostasRapidas(store: AppStore, guard: SessionGuard) {
   const autoCompletes = ref<AutoComplete[]>([])
   const autoCompleteSearch = ref('')
   const open = ref(false)

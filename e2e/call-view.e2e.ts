@@ -10,7 +10,8 @@ import { control, demoConfig, frames, signIn, until, useBrowserSuite, type Clien
 import { registered, usePbx, type PbxFixture } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
-const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach })
+// the room phone's bridge takes the simulator's orders: a transfer the caller's side refuses
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach }, { bridge: true })
 
 const BRUNO = '1002'
 let seq = 0
@@ -178,6 +179,67 @@ describe('call view', () => {
     expect(caller.replaces[0]).toMatchObject({ strict: true })
     await until(async () => (await calls(c)).length === 0, 10_000, 'both calls ended')
     await peerCall((k) => k.user === PEERS.caller && k.direction === 'in' && k.status === 'established', 'the caller and the consulted phone joined')
+  })
+
+  it('tells the agent of a transfer that does not go through, and leaves the caller connected, not held, in the view', async () => {
+    const c = await agent({})
+    const key = await ringAndAnswer(c, ['X-Fila: Fila Voz', 'X-Unique-Id: ' + uniqueid()])
+    const dialog = c.page.locator('.transferencia-modal.v-overlay--active')
+    const alert = c.page.locator('.link-alert.v-overlay--active')
+    const numberRefused = c.page.locator('.call-failure.v-overlay--active', { hasText: 'Este número não pode ser discado' })
+    const close = async (d: typeof alert) => {
+      await d.locator('.v-btn').click()
+      await d.waitFor({ state: 'detached' })
+    }
+
+    // no number to dial: told, and the dialog keeps it; nothing reaches the caller
+    await c.page.locator('.ligacao__transferir').click()
+    await dialog.locator('.transferencia-modal__destino input').fill('2002@evil.example')
+    await dialog.locator('.transferencia-modal__transferir').click()
+    await numberRefused.waitFor()
+    await close(numberRefused)
+    expect(await dialog.locator('.transferencia-modal__destino input').inputValue()).toBe('2002@evil.example')
+
+    // refused by the caller's side (told so through the control API), by the PBX, and by a busy target
+    const refusals: [string, (() => Promise<unknown>) | null][] = [
+      [PEERS.callee, () => control('/control/pbx/refuse-transfer', { status: 603 })],
+      ['403', null],
+      ['486', null],
+    ]
+    for (const [destino, before] of refusals) {
+      await before?.()
+      if (!(await dialog.isVisible())) await c.page.locator('.ligacao__transferir').click()
+      await dialog.locator('.transferencia-modal__destino input').fill(destino)
+      await dialog.locator('.transferencia-modal__transferir').click()
+      await alert.filter({ hasText: 'A transferência foi recusada pelo destino ou pelo PABX' }).waitFor({ timeout: 10_000 })
+      await close(alert)
+    }
+    const far = (await pbx.calls()).find((k) => k.key === key)!
+    expect(far).toMatchObject({ status: 'established', holds: [], referRefused: 603 })
+    expect(far.referTo).toEqual([`<sip:${PEERS.callee}@${HOST}>`, `<sip:486@${HOST}>`])
+    expect((await pbx.calls()).filter((k) => k.user === PEERS.callee && k.direction === 'in')).toEqual([])
+    expect((await calls(c)).map((x) => x.pause ?? false)).toEqual([false])
+    await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.caller }).waitFor()
+
+    // an attended transfer through a consultation that still rings, or to no number, is refused with the dialog kept
+    await pbx.peers.evaluate((u) => (window as any).peer.mode(u, 'ring'), PEERS.consult)
+    await c.page.locator('.ligacao__transferir').click()
+    await dialog.locator('.transferencia-modal__consulta input').fill('2003;transport=tcp')
+    await dialog.locator('.transferencia-modal__ligar').click()
+    await numberRefused.waitFor()
+    await close(numberRefused)
+    await dialog.locator('.transferencia-modal__consulta input').fill(PEERS.consult)
+    await dialog.locator('.transferencia-modal__ligar').click()
+    await peerCall((k) => k.user === PEERS.consult && k.status === 'ringing', 'the consultation ringing')
+    const row = dialog.locator('.transferencia-modal__outra', { hasText: PEERS.consult })
+    await row.locator('.transferencia-modal__assistida').click()
+    await alert.filter({ hasText: 'A consulta ainda não foi atendida' }).waitFor()
+    await close(alert)
+    await dialog.waitFor()
+    expect((await pbx.calls()).find((k) => k.user === PEERS.consult)!.referTo).toEqual([])
+    await row.locator('.transferencia-modal__desligar').click()
+    await peerCall((k) => k.user === PEERS.consult && k.status !== 'ringing', 'the consultation given up')
+    await pbx.hangup(key)
   })
 })
 

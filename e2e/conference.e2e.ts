@@ -6,7 +6,7 @@ import { PEERS } from '../pbx/index.ts'
 import type { PeerCall } from '../pbx/peer/peer.ts'
 import type { Call } from '../src/types'
 import { state } from './agent'
-import { demoConfig, signIn, until, useBrowserSuite, type ClientPage } from './harness'
+import { control, demoConfig, signIn, until, useBrowserSuite, type ClientPage } from './harness'
 import { registered, startPbxFixture, type PbxFixture } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
@@ -65,6 +65,53 @@ describe('the conference room', () => {
     await panel.locator('.conferencia__participante', { hasText: 'Convidado Externo' }).locator('.conferencia__remover').click()
     await until(async () => (await pbx.calls()).find((x) => x.key === guest.key)?.status === 'ended', 10_000, 'the participant dropped')
     await until(async () => (await names()).join('|') === 'ana', 10_000, 'the participant off the panel')
+    await pbx.hangup(room.key)
+  })
+
+  it('tells the agent when the server refuses his room, an addition or a removal, and lists who is in the room', async () => {
+    const c = await agentWithPhone()
+    const alert = c.page.locator('.link-alert.v-overlay--active')
+    const told = async (text: string) => {
+      const a = alert.filter({ hasText: text })
+      await a.waitFor({ timeout: 10_000 })
+      await a.locator('.v-btn').click()
+      await a.waitFor({ state: 'detached' })
+    }
+    const refuseNext = (path: string) => control('/control/fail', { path, status: 503 })
+
+    await c.page.evaluate(() => void (location.hash = '#/ligacao'))
+    await refuseNext('/api/v4/ligacao/Conferencia')
+    await c.page.locator('.dial-pad__sala').click()
+    await told('O servidor recusou o pedido da sala de conferência')
+    expect(await pbx.calls()).toEqual([])
+
+    await c.page.locator('.dial-pad__sala').click()
+    await c.page.locator('.call-bar__answer').click()
+    const room = await peerCall((x) => x.user === PEERS.room && x.direction === 'out' && x.status === 'established', 'the room call answered')
+    const panel = c.page.locator('.conferencia')
+    await panel.locator('.conferencia__participante', { hasText: 'ana' }).waitFor({ timeout: 10_000 })
+    const names = () => panel.locator('.conferencia__nome').allTextContents()
+    const add = async () => {
+      await panel.locator('.conferencia__adicionar-abrir').click()
+      await c.page.locator('.conferencia__tipo input[value="externo"]').check()
+      await c.page.locator('.conferencia__nome-externo input').fill('Convidado Externo')
+      await c.page.locator('.conferencia__numero input').fill(PEERS.callee)
+      await c.page.locator('.conferencia__adicionar').click()
+    }
+
+    await refuseNext('/api/v4/ligacao/Conferencia')
+    await add()
+    await told('O servidor recusou adicionar o participante à conferência')
+    expect(await names()).toEqual(['ana'])
+
+    await add()
+    const guest = await peerCall((x) => x.user === PEERS.callee && x.direction === 'in' && x.status === 'established', 'the participant answering')
+    await until(async () => (await names()).join('|') === 'ana|Convidado Externo', 10_000, 'the room update')
+    await refuseNext('/api/v2/ligacao/desligar')
+    await panel.locator('.conferencia__participante', { hasText: 'Convidado Externo' }).locator('.conferencia__remover').click()
+    await told('O servidor recusou remover o participante da conferência')
+    expect(await names()).toEqual(['ana', 'Convidado Externo'])
+    expect((await pbx.calls()).find((x) => x.key === guest.key)?.status).toBe('established')
     await pbx.hangup(room.key)
   })
 })

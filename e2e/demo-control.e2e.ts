@@ -210,6 +210,17 @@ describe('demo control page with the PBX', () => {
     const kinds = (await rows.allTextContents()).map((t) => (t.includes('session') ? 'session' : t.includes('call') ? 'call' : t))
     expect(kinds.sort()).toEqual(['call', 'session'])
 
+    // refused once by the caller (the page's button): the agent is told and keeps the call
+    await page.locator('#refuse-transfer').click()
+    await page.locator('#status', { hasText: 'refuses the next transfer' }).waitFor()
+    await view.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal__destino input').fill(PEERS.callee)
+    await c.page.locator('.transferencia-modal__transferir').click()
+    const told = c.page.locator('.link-alert.v-overlay--active', { hasText: 'A transferência foi recusada' })
+    await told.waitFor({ timeout: 10_000 })
+    await told.locator('.v-btn').click()
+    await page.locator('#calls li[data-status="established"]', { hasText: 'Call to' }).waitFor()
+
     // the page's transfer target answers a blind transfer from the call view
     await view.locator('.ligacao__transferir').click()
     await c.page.locator('.transferencia-modal__destino input').fill(PEERS.callee)

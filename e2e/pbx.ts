@@ -64,16 +64,17 @@ export const registered = (page: Page) =>
 
 /**
  * The PBX frame of a browser test file: Kamailio and the peer phones start once for the file
- * (after the suite's browser) and the phones are reset before each test.
+ * (after the suite's browser) and the phones are reset before each test; with `bridge`, the room
+ * phone takes the simulator's orders (conference legs, refused transfers).
  */
 export function usePbx(suite: { browser: Browser }, hooks: {
   beforeAll(fn: () => Promise<void>): void
   afterAll(fn: () => Promise<void>): void
   beforeEach(fn: () => Promise<void>): void
-}): PbxFixture {
+}, o: { bridge?: boolean } = {}): PbxFixture {
   let fixture: PbxFixture | undefined
   hooks.beforeAll(async () => {
-    fixture = await startPbxFixture(suite.browser)
+    fixture = await startPbxFixture(suite.browser, 8089, o)
   })
   hooks.afterAll(async () => {
     await fixture?.stop()

@@ -37,6 +37,8 @@ export interface PeerCall {
   referTo: string[]
   replaces: { header: string; strict: boolean }[]
   replacedBy?: string
+  /** the status this phone answered a REFER with instead of taking the transfer */
+  referRefused?: number
   /** an outgoing call rings at the far end (a provisional answer came back) */
   remoteRinging?: boolean
 }
@@ -56,6 +58,8 @@ class TappedSocket extends WebSocketInterface {
 }
 const uas = new Map<string, UA>()
 const modes = new Map<string, Mode>()
+/** the statuses the next REFERs are answered with (a transferee that refuses the transfer) */
+const referRefusals: number[] = []
 let seq = 0
 let domain = ''
 /** the conference bridge, while it runs: its room extension and where it reports */
@@ -99,6 +103,18 @@ function track(user: string, s: SessionLike, direction: 'in' | 'out', request: a
   s.on('newDTMF', (e: any) => { if (e.originator === 'remote') info.dtmf.push(String(e.dtmf.tone)) })
   s.on('hold', (e: any) => info.holds.push('hold:' + e.originator))
   s.on('unhold', (e: any) => info.holds.push('unhold:' + e.originator))
+  // a transfer this phone was told to refuse: the REFER itself gets the error answer
+  const own = s as SessionLike & { _receiveRefer?: (request: any) => void }
+  const receiveRefer = own._receiveRefer?.bind(s)
+  if (receiveRefer) {
+    own._receiveRefer = (request: any) => {
+      const status = referRefusals.shift()
+      if (status === undefined) return receiveRefer(request)
+      info.referTo.push(String(request.getHeader('Refer-To')))
+      info.referRefused = status
+      request.reply(status)
+    }
+  }
   // a transfer asked of this phone: call the target, then leave the transferring agent, as the PBX does
   s.on('refer', (e: any) => {
     info.referTo.push(String(e.request.getHeader('Refer-To')))
@@ -170,6 +186,10 @@ const peer = {
   mode(user: string, m: Mode): void {
     modes.set(user, m)
   },
+  /** the next transfer asked of any of the phones is refused: its REFER is answered with `status` */
+  refuseTransfer(status = 603): void {
+    referRefusals.push(status)
+  },
   /** a call from one of the phones, with extra headers and a display name */
   call(user: string, target: string, o: { headers?: string[]; displayName?: string } = {}): string {
     const ua = uas.get(user)
@@ -221,6 +241,7 @@ const peer = {
     for (const c of calls.values()) if (!c.s.isEnded()) c.s.terminate()
     calls.clear()
     sent.length = 0
+    referRefusals.length = 0
     for (const u of uas.keys()) modes.set(u, 'answer')
   },
   stop(): void {
@@ -241,7 +262,8 @@ const peer = {
     const b = { room: o.room, report: post, stopped: false }
     bridge = b
     const legs = new Map<string, string>()
-    const run = (order: { kind: string; callid: string; destino?: string; nome?: string; sala?: string; headers?: string[] }) => {
+    const run = (order: { kind: string; callid: string; destino?: string; nome?: string; sala?: string; headers?: string[]; status?: number }) => {
+      if (order.kind === 'refuse-transfer') return peer.refuseTransfer(order.status)
       if (order.kind === 'hangup') {
         const key = legs.get(order.callid)
         if (key) peer.hangup(key)

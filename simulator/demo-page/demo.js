@@ -459,6 +459,30 @@ $('hang-check').addEventListener('click', () => {
   })
 })
 
+$('refuse-transfer').addEventListener('click', () => {
+  step($('refuse-transfer'), async () => {
+    if (!demo.phone.on) throw new Error('calls are off: the demo runs without the PBX')
+    // the caller is this page's phone: it answers the agent's next REFER with 603 instead of taking it
+    await startCaller()
+    window.peer.refuseTransfer(603)
+    say('The caller refuses the next transfer the agent asks (603): he is told, and the caller stays with him.')
+  })
+})
+
+$('refuse-conference').addEventListener('click', () => {
+  step($('refuse-conference'), async () => {
+    await api('/control/fail', { path: '/api/v4/ligacao/Conferencia', status: 503 })
+    say('The server refuses the agent\'s next conference request (his room, or a participant he adds): he is told so.')
+  })
+})
+
+$('refuse-removal').addEventListener('click', () => {
+  step($('refuse-removal'), async () => {
+    await api('/control/fail', { path: '/api/v2/ligacao/desligar', status: 503 })
+    say('The server refuses the agent\'s next "remover" in a conference: he is told, and the participant stays listed.')
+  })
+})
+
 $('history-form').addEventListener('submit', (e) => {
   e.preventDefault()
   step($('history-send'), async () => {

@@ -13,15 +13,15 @@ const conf = (o: Partial<Call> = {}): Call => ({
   dados: { 'X-Conferencia': '1', 'X-Sala': '1001' }, conference: true, ...o,
 })
 
-function fakeStore(call: Call) {
+function fakeStore(call: Call, removal?: boolean) {
   const sent: Sent[] = []
   // every request fails: the panel keeps what it changed, and no rejection goes unhandled
-  const record = recorder(sent, true)
+  const record = recorder(sent, removal === undefined)
   const { store } = viewStore({
     state: { vt: { agentes: [{ nome: 'Bruno Lima', ramal: 'PJSIP/1002' }] }, sip: { newCall: call, newInvite: null } },
     actions: {
       'sip/addUserConference': (ctx, p) => record('sip/addUserConference')(ctx, p),
-      'sip/removeUserConference': (ctx, p) => record('sip/removeUserConference')(ctx, p),
+      'sip/removeUserConference': async (ctx, p) => (await record('sip/removeUserConference')(ctx, p), removal),
     },
   })
   return { store, sent }
@@ -85,5 +85,13 @@ describe('the conference panel', () => {
     expect(names()).toEqual(['Ana Souza', 'Bruno Lima'])
     // each refusal is written to the console
     expect(error.mock.calls.map(([tag]) => tag)).toEqual(['participant not added:', 'participant not added:', 'participant not removed:'])
+  })
+
+  it('lists a participant again where he was when the server refused to drop him', async () => {
+    const users = [{ nome: 'Ana Souza', numero: '1001' }, { nome: 'Bruno Lima', numero: '1002' }, { nome: 'Cliente', numero: '5511' }]
+    const { store } = fakeStore(conf({ users }), false)
+    await mountPanel(store)
+    await click(document.querySelectorAll('.conferencia__remover')[1]!)
+    expect(names()).toEqual(['Ana Souza', 'Bruno Lima', 'Cliente'])
   })
 })

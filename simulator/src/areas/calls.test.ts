@@ -61,6 +61,15 @@ describe('simulated call paths', () => {
     expect((await kit.control('/control/pbx/leg', { callid: guest, state: 'maybe' })).status).toBe(400)
   })
 
+  it('orders the phones to refuse the agent\'s next transfer, with the status asked', async () => {
+    const before = (await kit.control('/control/pbx/orders?after=0')).body.length
+    expect((await kit.control('/control/pbx/refuse-transfer', {})).status).toBe(200)
+    expect((await kit.control('/control/pbx/refuse-transfer', { status: 403 })).status).toBe(200)
+    expect((await kit.control('/control/pbx/refuse-transfer', { status: 200 })).status).toBe(400)
+    const orders = (await kit.control('/control/pbx/orders?after=0')).body.slice(before)
+    expect(orders.map((o: { kind: string; status: number }) => [o.kind, o.status])).toEqual([['refuse-transfer', 603], ['refuse-transfer', 403]])
+  })
+
   it('opens the voice session linked to a call, announces it to its agent, and records the report and both closings', async () => {
     const a = await kit.agent('Ana Souza', 'PJSIP/1001', ['Tocando', 'AddAtendimento', 'Atendeu'])
     const opened = await kit.control('/control/call-session', { agent: 'Ana Souza', uniqueid: '1700.7', idCliente: 1, texts: ['Opção 2 na URA'], events: ['Tocando'] })

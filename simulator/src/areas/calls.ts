@@ -143,6 +143,13 @@ export function registerCalls(sim: Simulator): void {
     res.json({ ok: true })
   })
   sim.control.get('/control/pbx', (_req, res) => void res.json({ bridge: bridge.present }))
+  /** The far end of the agent's next blind transfer refuses it: its REFER is answered with `status` (603 unless given). */
+  sim.control.post('/control/pbx/refuse-transfer', (req, res) => {
+    const status = Number((req.body as { status?: unknown } | undefined)?.status ?? 603)
+    if (!Number.isInteger(status) || status < 400 || status > 699) throw new HttpError(400, 'status must be 4xx, 5xx or 6xx')
+    bridge.refuseTransfer(status)
+    res.json({ ok: true, bridge: bridge.present })
+  })
 
   /** what the conference paths received, oldest first */
   sim.control.get('/control/conferences', (_req, res) => void res.json({ conferences, hangups }))

@@ -6,9 +6,12 @@
 /** What the bridge is told to do. */
 export interface BridgeOrder {
   seq: number
-  kind: 'call' | 'hangup'
+  /** call a number into a room, drop a leg, or have the phones refuse the next transfer asked of them */
+  kind: 'call' | 'hangup' | 'refuse-transfer'
   /** the leg's id, as the conference request's answer names it */
   callid: string
+  /** refuse-transfer: the status the REFER is answered with */
+  status?: number
   /** call: the number to call */
   destino?: string
   /** call: the name the call shows */
@@ -81,6 +84,11 @@ export class ConferenceBridge {
       n++
     }
     return n
+  }
+
+  /** The phones answer the next REFER asked of them with `status` instead of taking the transfer. */
+  refuseTransfer(status: number): void {
+    this.order({ kind: 'refuse-transfer', callid: '', status })
   }
 
   /** What the bridge tells of a leg. */

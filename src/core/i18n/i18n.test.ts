@@ -67,7 +67,8 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   descartar fraseDispositivosNaoSalvos fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
   fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens
   ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores
-  fraseNumeroInvalido`.split(/\s+/)
+  fraseNumeroInvalido fraseConsultaNaoAtendida fraseParticipanteNaoAdicionado fraseParticipanteNaoRemovido
+  fraseSalaRecusada fraseTransferenciaRecusada fraseTransferenciaSemResposta`.split(/\s+/)
 const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
 const AUSENTES: Record<string, string[]> = {
   pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { incomingHeaders } from './client'
 import { dialTarget } from './number'
 import type { CallMedia } from './media'
-import { CallSession, type RtcSessionLike } from './session'
+import { CallSession, TRANSFER_OUTCOME_MS, type RtcSessionLike } from './session'
 import { newXCallid, withXCallid } from './xcallid'
 
 type Fn = (...a: any[]) => void
@@ -58,10 +58,13 @@ class FakeRtc extends Emitter {
   hold = (_o: unknown, done: () => void) => !this.held && this.reoffer('hold', done, () => void (this.held = true))
   unhold = (_o: unknown, done: () => void) => this.held && this.reoffer('unhold', done, () => void (this.held = false))
   renegotiate = (_o: unknown, done: () => void) => this.reoffer('restart', done, () => undefined)
-  refer = vi.fn((target: unknown, o: { eventHandlers: { requestSucceeded(): void } }) => {
+  /** what the REFERs' subscriptions tell, newest last */
+  referEvents: Record<string, (e?: unknown) => void>[] = []
+  refer = vi.fn((target: unknown, o: { eventHandlers: Record<string, (e?: unknown) => void> }) => {
     if (!this.isEstablished()) return false
     this.refers.push(String(target))
-    setTimeout(() => o.eventHandlers.requestSucceeded(), 1)
+    this.referEvents.push(o.eventHandlers)
+    setTimeout(() => o.eventHandlers.requestSucceeded!(), 1)
     return {}
   })
   end(event: 'ended' | 'failed', e: Record<string, unknown>): void {
@@ -235,8 +238,46 @@ describe('transfers and tones', () => {
     consult.rtc.emit('confirmed', {})
     await transfer
     expect(consult.rtc.refers).toEqual(['sip:2001@127.0.0.3?Replaces=' + encodeURIComponent('abc123;to-tag=callertag;from-tag=agenttag')])
-    await consult.s.blindTransfer('*70123')
-    expect(consult.rtc.refers[1]).toBe('*70123')
+    // a consultation that still rings is no transfer target
+    const ringing = call('outgoing')
+    await expect(ringing.s.attendedTransfer(transferred.s)).rejects.toMatchObject({ reason: 'unanswered' })
+    expect(ringing.rtc.refers).toEqual([])
+  })
+
+  it.each([
+    ['the new call answered', (r: FakeRtc) => r.referEvents[0]!.accepted!({}), undefined],
+    ['the PBX ending this call', (r: FakeRtc) => r.end('ended', { originator: 'remote', cause: 'Terminated' }), undefined],
+    ['an error answer to the REFER', (r: FakeRtc) => r.referEvents[0]!.requestFailed!({ response: { status_code: 403 } }), { reason: 'refused', message: 'transfer refused 403' }],
+    ['a failure reported back', (r: FakeRtc) => r.referEvents[0]!.failed!({ status_line: { status_code: '486' } }), { reason: 'refused', message: 'transfer refused 486' }],
+    ['no outcome in time', () => vi.advanceTimersByTime(TRANSFER_OUTCOME_MS), { reason: 'no-outcome' }],
+  ])('a blind transfer ends with %s', async (_what, then, failure) => {
+    vi.useFakeTimers()
+    try {
+      const { rtc, s } = call()
+      await s.accept()
+      const transfer = s.blindTransfer('*70123')
+      transfer.catch(() => undefined)
+      await vi.advanceTimersByTimeAsync(5)
+      expect(rtc.refers).toEqual(['*70123'])
+      // the REFER's own acceptance is no outcome yet
+      let settled = false
+      void transfer.then(() => void (settled = true), () => void (settled = true))
+      await vi.advanceTimersByTimeAsync(TRANSFER_OUTCOME_MS - 100)
+      expect(settled).toBe(false)
+      then(rtc)
+      await vi.advanceTimersByTimeAsync(200)
+      if (failure) await expect(transfer).rejects.toMatchObject(failure)
+      else await expect(transfer).resolves.toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a blind transfer to anything but a number sends no REFER', async () => {
+    const { rtc, s } = call()
+    await s.accept()
+    await expect(s.blindTransfer('2002@elsewhere.example')).rejects.toThrow(TypeError)
+    expect(rtc.refers).toEqual([])
   })
 
   it('sends DTMF keys as text, refuses other keys, and a tone the call cannot take is only reported', () => {

@@ -104,6 +104,16 @@ const MEDIA_DEAD_S = MEDIA_DEAD_MS / 1000
 
 /** Where a pending re-invitation waits for its turn. */
 const READY_WAIT_MS = 10_000
+/** How long a blind transfer waits for its outcome while the call is still up. */
+export const TRANSFER_OUTCOME_MS = 30_000
+
+/** Why a transfer did not go through: refused, not answered in time, or asked of a call not answered. */
+export class TransferError extends Error {
+  constructor(readonly reason: 'refused' | 'no-outcome' | 'unanswered', message: string) {
+    super(message)
+    this.name = 'TransferError'
+  }
+}
 
 /**
  * One call of the calling client: an incoming call from the client's "invite" event or an
@@ -443,7 +453,13 @@ export class CallSession {
     }
   }
 
-  /** Transfers the call to a number ("*70" + a room joins a conference room); refuses anything else. */
+  /**
+   * Transfers the call to a number ("*70" + a room joins a conference room); refuses anything
+   * else. Resolves once the transfer went through: the far end reported the new call answered,
+   * or the PBX ended this call. Rejects with a `TransferError` when the far end or the PBX refused
+   * it (an error answer to the REFER, a failure reported back), or when no outcome came within
+   * `TRANSFER_OUTCOME_MS` while the call is still up.
+   */
   blindTransfer(target: string): Promise<void> {
     let number: string
     try {
@@ -451,11 +467,12 @@ export class CallSession {
     } catch (e) {
       return Promise.reject(e)
     }
-    return this.refer(number)
+    return this.refer(number, true)
   }
 
   /** Called on the consultation call: joins its far end with the far end of `other`. */
   attendedTransfer(other: CallSession): Promise<void> {
+    if (!this.isEstablished) return Promise.reject(new TransferError('unanswered', 'the consultation call is not answered'))
     const dialog = other.rtc._dialog?.id
     if (!dialog) return Promise.reject(new Error('the transferred call is not established'))
     const target = other.rtc.remote_identity.uri.clone()
@@ -463,10 +480,10 @@ export class CallSession {
     target.clearHeaders()
     // the dialog as the far end of `other` knows it: its own tag is the to-tag
     target.setHeader('Replaces', encodeURIComponent(`${dialog.call_id};to-tag=${dialog.remote_tag};from-tag=${dialog.local_tag}`))
-    return this.refer(target)
+    return this.refer(target, false)
   }
 
-  private async refer(target: string | UriLike): Promise<void> {
+  private async refer(target: string | UriLike, outcome: boolean): Promise<void> {
     // a REFER sent before the INVITE's ACK reaches a far end still waiting for it, which refuses it
     const end = Date.now() + READY_WAIT_MS
     while (!this.confirmed && !this.ended && this.rtc.isEstablished()) {
@@ -475,14 +492,34 @@ export class CallSession {
     }
     return new Promise<void>((resolve, reject) => {
       if (!this.isEstablished) return reject(new Error('call not established'))
+      let settled = false
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const done = (e?: Error) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        this.rtc.removeListener('ended', gone)
+        this.rtc.removeListener('failed', gone)
+        if (e) reject(e)
+        else resolve()
+      }
+      // the PBX ending this call is the transfer's success
+      const gone = () => done()
+      const refused = (status?: unknown) => done(new TransferError('refused', 'transfer refused' + (typeof status === 'number' ? ' ' + status : '')))
+      if (outcome) {
+        this.rtc.on('ended', gone)
+        this.rtc.on('failed', gone)
+        timer = setTimeout(() => done(this.isEstablished ? new TransferError('no-outcome', 'no outcome of the transfer') : undefined), TRANSFER_OUTCOME_MS)
+      }
       const sub = this.rtc.refer(target, {
         eventHandlers: {
-          requestSucceeded: () => resolve(),
-          requestFailed: (e: { response?: SipMessageLike | null; cause?: string }) =>
-            reject(new Error('transfer refused' + (e?.response?.status_code ? ' ' + e.response.status_code : ''))),
+          requestSucceeded: () => void (outcome || done()),
+          requestFailed: (e: { response?: SipMessageLike | null }) => refused(e?.response?.status_code),
+          accepted: () => done(),
+          failed: (e: { status_line?: { status_code?: unknown } }) => refused(Number(e?.status_line?.status_code) || undefined),
         },
       })
-      if (!sub) reject(new Error('call not established'))
+      if (!sub) done(new Error('call not established'))
     })
   }
 

@@ -292,6 +292,10 @@ export function setupRoot(deps: RootDeps) {
   watch(() => sip().micFailures, (n, was) => {
     if (n > (was ?? 0)) ui.alert = { title: t('Alerta'), text: t('fraseMicrofoneIndisponivel') }
   })
+  // a transfer or conference request that failed: the agent reads what, over whatever shows
+  watch(() => sip().controlFailureSeq, (n, was) => {
+    if (n > (was ?? 0)) ui.alert = { title: t('Alerta'), text: t(sip().controlFailure) }
+  })
   watch(() => sip().isDiscando, (on) => (on ? void play(audio('chamando')) : pause(audio('chamando'))))
   watch(() => sip().isTocando, (on) => (on ? ring() : pause(audio('tocando'))))
   watch(() => sip().isOcupado, (on) => void (ui.isIncall = !!on), { immediate: true })

@@ -10,6 +10,8 @@ import type { VtState } from './vt/part'
 export const sipState = (): SipState => ({
   registered: false,
   micFailures: 0,
+  controlFailure: '',
+  controlFailureSeq: 0,
   sessions: [],
   calls: [],
   newInvite: null,

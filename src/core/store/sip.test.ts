@@ -4,8 +4,8 @@ import type { Call } from '@/types'
 import { appendLog } from '../filelog'
 import { links } from '../links'
 import { inviteFrom, inviteHeader, inviteHeaders, type CallOutcome, type CallSession } from '../phone/session'
-import sip, { INVALID_NUMBER, incomingCall, outgoingCall, type SipState } from './sip'
-import { installFakeHttp, tick, type FakeHttp } from '@/testing/fakes'
+import sip, { CONTROL_FAILURES, INVALID_NUMBER, incomingCall, outgoingCall, type SipState } from './sip'
+import { httpError, installFakeHttp, tick, type FakeHttp } from '@/testing/fakes'
 
 vi.mock('../filelog', async (original) => ({ ...(await original<typeof import('../filelog')>()), appendLog: vi.fn() }))
 
@@ -442,12 +442,38 @@ describe('call controls', () => {
     await store.dispatch('sip/Transferir', { callid: 'c1', callidDestino: 'o1' })
     expect(consult.attendedTransfer).toHaveBeenCalledWith(a)
     await store.dispatch('sip/Transferir', { callid: 'c1', callidDestino: 'gone' })
-    a.blindTransfer.mockRejectedValueOnce(new Error('transfer refused 603'))
-    await store.dispatch('sip/Transferir', { callid: 'c1', destino: '2002' })
-    await tick()
     expect(consult.attendedTransfer).toHaveBeenCalledTimes(1)
-    expect(logged()).toEqual(['[TRANSFERIR ERROR] transfer refused 603'])
-    expect(st().calls.map((c) => c.callid)).toEqual(['c1', 'o1'])
+    expect(st().controlFailureSeq).toBe(0)
+  })
+
+  it('a transfer that does not go through is told, with the call left as it was', async () => {
+    const a = await answeredCall()
+    const consult = dialled('o1', '2003')
+    client.invite.mockResolvedValueOnce(consult)
+    await store.dispatch('sip/ligarTransferencia', '2003')
+    await tick()
+    await store.dispatch('sip/Despausar', 'c1')
+    const told: string[] = []
+    for (const [reason, message] of [['refused', 'transfer refused 486'], ['no-outcome', 'no outcome of the transfer'], [undefined, 'call not established']] as const) {
+      a.blindTransfer.mockRejectedValueOnce(Object.assign(new Error(message), { reason }))
+      await store.dispatch('sip/Transferir', { callid: 'c1', destino: '2002' })
+      await tick()
+      told.push(st().controlFailure)
+    }
+    expect(told).toEqual([CONTROL_FAILURES.transferRefused, CONTROL_FAILURES.transferUnconfirmed, CONTROL_FAILURES.transferRefused])
+    expect(logged()).toEqual(['[TRANSFERIR ERROR] transfer refused 486', '[TRANSFERIR ERROR] no outcome of the transfer', '[TRANSFERIR ERROR] call not established'])
+    expect(st().calls.map((c) => [c.callid, c.pause])).toEqual([['c1', false], ['o1', undefined]])
+
+    // an attended transfer through a consultation that still rings asks nothing
+    Object.defineProperty(consult, 'isEstablished', { value: false, configurable: true })
+    expect(await store.dispatch('sip/Transferir', { callid: 'c1', callidDestino: 'o1' })).toBe(false)
+    expect(consult.attendedTransfer).not.toHaveBeenCalled()
+    expect(st()).toMatchObject({ controlFailure: CONTROL_FAILURES.consultationUnanswered, controlFailureSeq: 4 })
+    Object.defineProperty(consult, 'isEstablished', { value: true, configurable: true })
+    consult.attendedTransfer.mockRejectedValueOnce(new Error('transfer refused 403'))
+    expect(await store.dispatch('sip/Transferir', { callid: 'c1', callidDestino: 'o1' })).toBe(true)
+    await tick()
+    expect(st()).toMatchObject({ controlFailure: CONTROL_FAILURES.transferRefused, controlFailureSeq: 5 })
   })
 
   it('devices, volumes and mutes reach every call and the defaults for later calls', async () => {
@@ -517,6 +543,23 @@ describe('conference', () => {
     err.mockRestore()
     expect(http.to('/api/v4/ligacao/Conferencia')).toHaveLength(requests)
     expect(st().calls[0]).not.toHaveProperty('users')
+  })
+
+  it('a refused room, addition or removal is told; a refused addition leaves the list as it was before the ask', async () => {
+    await conferenceCall()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    http.handler = () => httpError(503)
+    const call = st().calls[0]!
+    call.users = [{ nome: 'Ana', numero: '1001', uniqueid: 'leg-1' }, { nome: 'Bruno', numero: '2002', ramal: 'PJSIP/1002' }]
+    await expect(store.dispatch('sip/addUserConference', { ...request })).rejects.toThrow()
+    expect(st()).toMatchObject({ controlFailure: CONTROL_FAILURES.additionRefused, controlFailureSeq: 1 })
+    expect(st().calls[0]!.users).toEqual([{ nome: 'Ana', numero: '1001', uniqueid: 'leg-1' }])
+    await expect(store.dispatch('sip/addUserConference', { ...request, uniqueid: undefined })).rejects.toThrow()
+    expect(st()).toMatchObject({ controlFailure: CONTROL_FAILURES.roomRefused, controlFailureSeq: 2 })
+    expect(await store.dispatch('sip/removeUserConference', { uniqueid: '1700.5', numero: '1001' })).toBe(false)
+    expect(st()).toMatchObject({ controlFailure: CONTROL_FAILURES.removalRefused, controlFailureSeq: 3 })
+    expect(st().calls[0]!.users).toHaveLength(1)
+    err.mockRestore()
   })
 
   it('room updates apply 500 ms later; hang-ups and removals take one participant out', async () => {

@@ -42,6 +42,10 @@ export interface SipState {
   registered: boolean
   /** counts every answer that found no usable microphone */
   micFailures: number
+  /** the text (a dictionary key) of the last call control that failed: a transfer, a conference request */
+  controlFailure: string
+  /** counts every failed call control: watch it, since two failures may carry the same text */
+  controlFailureSeq: number
 }
 
 
@@ -169,6 +173,35 @@ function nextShown(st: SipState, ended: Call): Call | null {
     }
   }
   return best
+}
+
+/** The texts of the call controls that fail. */
+export const CONTROL_FAILURES = {
+  /** a blind transfer the far end or the PBX refused */
+  transferRefused: 'fraseTransferenciaRecusada',
+  /** a blind transfer with no outcome in time, the call still up */
+  transferUnconfirmed: 'fraseTransferenciaSemResposta',
+  /** an attended transfer asked before the consultation call answered */
+  consultationUnanswered: 'fraseConsultaNaoAtendida',
+  /** the server refused to call the agent into his room */
+  roomRefused: 'fraseSalaRecusada',
+  /** the server refused to call a participant into the room */
+  additionRefused: 'fraseParticipanteNaoAdicionado',
+  /** the server refused to drop a participant */
+  removalRefused: 'fraseParticipanteNaoRemovido',
+} as const
+
+function tell(st: SipState, text: string): void {
+  st.controlFailure = text
+  st.controlFailureSeq++
+}
+
+/** The text for a transfer that did not go through. */
+function transferFailure(e: unknown): string {
+  const reason = (e as { reason?: unknown } | null)?.reason
+  if (reason === 'no-outcome') return CONTROL_FAILURES.transferUnconfirmed
+  if (reason === 'unanswered') return CONTROL_FAILURES.consultationUnanswered
+  return CONTROL_FAILURES.transferRefused
 }
 
 /**
@@ -428,6 +461,18 @@ const sip: Module<SipState, unknown> = {
     refuseNumber(st) {
       setReject(st, INVALID_NUMBER)
     },
+    controlFailed(st, text: string) {
+      tell(st, text)
+    },
+    /** The server refused a participant: the entry the panel listed when it asked goes again. */
+    additionRefused(st, req: PedidoConferencia) {
+      tell(st, CONTROL_FAILURES.additionRefused)
+      const rec = st.calls.find((c) => c.uniqueid !== undefined && c.uniqueid === req?.uniqueid)
+      const i = rec?.users?.findIndex((u) => u.uniqueid === undefined && String(u.numero) === String(req.numero)) ?? -1
+      if (!rec || i < 0) return
+      rec.users!.splice(i, 1)
+      putBack(st, rec)
+    },
     LOAD_HISTORICO(st) {
       console.log('historico', st.historico.length)
     },
@@ -494,17 +539,22 @@ const sip: Module<SipState, unknown> = {
       }
     },
     PHONE_Transferir(st, t: { callid: string; destino?: string; callidDestino?: string }) {
+      // a transfer that does not go through leaves the call as it is, and the agent is told
+      const failed = (e: unknown) => {
+        appendLog('TRANSFERIR ERROR', e)
+        tell(st, transferFailure(e))
+      }
       const run = async () => {
         const s = sessionOf(st, t?.callid)
         if (!s) return
         if (t.callidDestino !== undefined && t.callidDestino !== null && t.callidDestino !== '') {
           const consult = sessionOf(st, t.callidDestino)
-          if (consult) consult.attendedTransfer(s).catch((e: unknown) => appendLog('TRANSFERIR ERROR', e))
+          if (consult) consult.attendedTransfer(s).catch(failed)
           return
         }
         await s.blindTransfer(String(t.destino ?? ''))
       }
-      run().catch((e: unknown) => appendLog('TRANSFERIR ERROR', e))
+      run().catch(failed)
     },
     PHONE_changeDevices(st, c: { inputDevice?: string; outputDevice?: string }) {
       const inputDevice = c?.inputDevice
@@ -641,11 +691,18 @@ const sip: Module<SipState, unknown> = {
     MicOnOff({ commit }, p: { callid: string; mic: boolean }) {
       commit('PHONE_setInputMuteSession', p)
     },
-    /** Transfers a call; false for a blind transfer to a number that cannot be dialled. */
-    Transferir({ commit }, t: { callid: string; destino?: string; callidDestino?: string }): boolean {
+    /**
+     * Transfers a call; false, with the agent told why, for a blind transfer to a number that
+     * cannot be dialled or an attended one through a consultation call that has not answered.
+     */
+    Transferir({ commit, state: st }, t: { callid: string; destino?: string; callidDestino?: string }): boolean {
       const attended = t?.callidDestino !== undefined && t.callidDestino !== null && t.callidDestino !== ''
       if (!attended && !dialable(t?.destino)) {
         commit('refuseNumber')
+        return false
+      }
+      if (attended && sessionOf(st, t.callidDestino)?.isEstablished === false) {
+        commit('controlFailed', CONTROL_FAILURES.consultationUnanswered)
         return false
       }
       commit('PHONE_Transferir', t)
@@ -667,13 +724,22 @@ const sip: Module<SipState, unknown> = {
       commit('PHONE_setOutputMuteAll', f)
     },
     async addUserConference({ commit }, req: PedidoConferencia): Promise<PedidoConferencia> {
+      // a request that names a call adds to its room; one that names none calls the agent into his own
+      const refused = () => {
+        if (req?.uniqueid !== undefined && req.uniqueid !== null) commit('additionRefused', req)
+        else commit('controlFailed', CONTROL_FAILURES.roomRefused)
+      }
       const config = readConfig()
       const user = (storedUser() ?? {})
-      if (!config?.servidor) throw new Error('no configuration')
-      if (!Object.keys(user).length) throw new Error('no agent record')
       const qtd = Number(req?.qtdParticipantes)
       const users = Array.isArray(req?.users) ? req.users : []
-      if (!Number.isInteger(qtd) || qtd < 0 || users.length < qtd) throw new Error('participants missing')
+      const unusable = !config?.servidor ? 'no configuration'
+        : !Object.keys(user).length ? 'no agent record'
+          : !Number.isInteger(qtd) || qtd < 0 || users.length < qtd ? 'participants missing' : ''
+      if (unusable) {
+        refused()
+        throw new Error(unusable)
+      }
       const campos: Record<string, unknown> = { sala: req.sala, conferencia: true, qtdParticipantes: qtd }
       for (let i = 1; i <= qtd; i++) {
         campos['nome' + i] = users[i - 1]!.nome
@@ -685,24 +751,30 @@ const sip: Module<SipState, unknown> = {
         answer = (await ApiPlugin.http.post(baseUrl() + paths.conference, body)).data
       } catch (e) {
         console.error('conference request failed:', errText(e))
+        refused()
         throw e
       }
       if (answer === undefined || answer === null || answer === '') {
         console.error('conference request without an answer')
+        refused()
         throw new Error('conference request without an answer')
       }
       req.callid = (answer as { callid?: string }).callid
       commit('addUserConference', req)
       return req
     },
-    async removeUserConference({ commit }, p: { uniqueid?: string; numero?: string; ramal?: string }) {
+    /** Drops a participant; false, with the agent told, when the server refused. */
+    async removeUserConference({ commit }, p: { uniqueid?: string; numero?: string; ramal?: string }): Promise<boolean> {
       try {
         const destino = p?.ramal ? p.ramal : p?.numero
         const answer = (await ApiPlugin.http.post(baseUrl() + paths.callHangUp, { destino, causa: 16 })).data
-        if (answer === undefined || answer === null || answer === '') return
+        if (answer === undefined || answer === null || answer === '') throw new Error('no answer')
         commit('removeUserConference', p)
+        return true
       } catch (e) {
         console.error('participant not removed:', errText(e))
+        commit('controlFailed', CONTROL_FAILURES.removalRefused)
+        return false
       }
     },
   },

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core'
 import { control, signIn, until, useBrowserSuite, type ClientPage } from './harness'
 import { CONTROL, HOST } from '../scripts/services.ts'
+import { UPLOAD_STALL_MS } from '../src/core/socket/upload'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -117,6 +118,40 @@ describe('e-mail view', () => {
     await c.page.locator('.email-card[data-id] .email-card__arquivo', { hasText: 'contrato.assinado.pdf' }).waitFor()
     expect(outside).toEqual([])
   })
+
+  it('an attachment over the server\'s size limit fails within the stall time: no card stays, the files are back in the reply, and the next send goes', async () => {
+    const { c, id } = await emailOn({ from: 'maria@cliente.example', assunto: 'Arquivo grande', thread: 1 })
+    await cards(c).first().waitFor()
+    const before = await cards(c).count()
+    await cards(c).last().locator('.email-card__responder').click()
+    await write(c, 'Segue o arquivo.')
+    await c.page.locator('.resposta-modal__anexar').click()
+    await c.page.locator('.anexar-email__arquivos input[type=file]').setInputFiles([
+      { name: 'enorme.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(40 * 1024 * 1024, 7) },
+    ])
+    await c.page.locator('.anexar-email__anexar').click()
+    await c.page.locator('.resposta-modal__enviar').click()
+    await until(async () => Number(await c.page.evaluate(() => (window.__vantora.store.state as any).vt.uploadStatus)) >= 75, 30_000, 'the upload at the size limit')
+    const stalledAt = Date.now()
+    await c.page.locator('.error-modal', { hasText: 'E-mail não enviado' }).waitFor({ timeout: UPLOAD_STALL_MS + 5000 })
+    expect(Date.now() - stalledAt).toBeLessThan(UPLOAD_STALL_MS + 5000)
+    await c.page.locator('.error-modal').getByRole('button', { name: 'OK' }).click()
+    // no card of the unsent e-mail, none pending
+    expect(await c.page.locator('.email-card').count()).toBe(before)
+    expect(await outbox(id)).toEqual([])
+
+    await cards(c).last().locator('.email-card__responder').click()
+    await c.page.locator('.resposta-modal__arquivo', { hasText: 'enorme.bin' }).waitFor()
+    expect(await c.page.locator('.resposta-modal .ql-editor').textContent()).toContain('Segue o arquivo.')
+    await c.page.locator('.resposta-modal__arquivo .v-chip__close').click()
+    await c.page.locator('.resposta-modal__anexar').click()
+    await c.page.locator('.anexar-email__arquivos input[type=file]').setInputFiles([{ name: 'pequeno.txt', mimeType: 'text/plain', buffer: Buffer.from('pequeno') }])
+    await c.page.locator('.anexar-email__anexar').click()
+    await c.page.locator('.resposta-modal__enviar').click()
+    const [mail] = await until(sentWhere(id, (m) => m.anexos.length > 0), 20_000, 'the next e-mail')
+    expect(mail!.anexos.map((x) => x.filename)).toEqual(['pequeno.txt'])
+    expect((await outbox(id)).length).toBe(1)
+  }, 120_000)
 
   it('forwards an e-mail to an outside address only, and the answered card keeps its own recipients', async () => {
     const { c, id } = await emailOn({ from: 'maria@cliente.example', cc: ['joao@cliente.example'], assunto: 'Nota fiscal', thread: 1 })

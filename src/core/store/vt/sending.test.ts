@@ -91,9 +91,14 @@ describe('sending', () => {
     check.resolve({ dados: [rowOf(server.get('1')!)] })
     expect(await first).toBe(true)
     fails = true
-    expect(await store.dispatch('vt/sendMessageFile', { file: [new File(['c'], 'c.pdf')], dados: outgoing(1, { queueTypeID: 4 }) })).toBe(false)
+    const cards = listed(1)!.messages!.length
+    vt().uploadStatus = 80
+    expect(await store.dispatch('vt/sendMessageFile', { file: [new File(['c'], 'c.pdf')], dados: outgoing(1, { queueTypeID: 4 }) })).toBe('uploadFailed')
     expect(seen).toEqual([['a.pdf', 'b.pdf'], ['c.pdf']])
-    expect(vt().enviarMensagem).toBe(true)
+    expect([vt().enviarMensagem, vt().uploadStatus]).toEqual([true, 0])
+    // no card of the unsent e-mail stays: its files go back to the reply, and it cannot go twice
+    expect(listed(1)!.messages!.length).toBe(cards)
+    expect(listed(1)!.messages!.some((m) => m.sendFailed)).toBe(false)
   })
 
   it('the confirmation re-enables the composer and reloads the messages 1000 ms later, in the server order', async () => {

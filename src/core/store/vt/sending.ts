@@ -2,7 +2,7 @@
 // texts and files on the link, failed uploads kept to go again or be discarded, and the
 // server's confirmation ("SendSuccess") with the reload of the messages after it.
 import { toRaw } from 'vue'
-import type { AtendimentoRegistro, Mensagem, MensagemAcao } from '@/types'
+import type { AtendimentoRegistro, Mensagem, MensagemAcao, SendResult } from '@/types'
 import { ApiPlugin, baseUrl, fetchDefault } from '../../api'
 import { detailText } from '../../filelog'
 import { links, sendOnLink } from '../../links'
@@ -158,6 +158,12 @@ export const sending: VtPart<object> = {
     uploadFailed(state, { pending, file }: { pending: Mensagem; file: File[] }) {
       uploadFailed(state, pending, file)
     },
+    /** An e-mail whose attachment failed: its card goes, the progress is 0 again, the composer is free. */
+    emailUploadFailed(state, pending: Mensagem) {
+      dropMessage(state, pending)
+      state.uploadStatus = 0
+      state.enviarMensagem = true
+    },
     discardMessage(state, m: Mensagem) {
       ledgerOf(state).failedUploads.delete(toRaw(m))
       dropMessage(state, m)
@@ -202,14 +208,20 @@ export const sending: VtPart<object> = {
       return false
     },
 
-    /** Resolves false when the message did not go out (refused, no link, or an e-mail attachment failed). */
-    async sendMessageFile({ state, commit }, { file, dados }: { file: File[] | FileList; dados: Mensagem }): Promise<boolean> {
+    /**
+     * True once the upload went out; false when the check refused it, null when the check got no
+     * answer; "uploadFailed" when the upload did not reach the server (no link, lost, refused or
+     * stalled). A failed chat file stays marked in the chat to go again; a failed e-mail leaves no
+     * card behind (its files go back to the reply, so it cannot go twice).
+     */
+    async sendMessageFile({ state, commit }, { file, dados }: { file: File[] | FileList; dados: Mensagem }): Promise<SendResult> {
       // the caller's list may be emptied while the check waits: the upload takes the files chosen now
       const chosen = Array.from(file)
       const pending: Mensagem = { ...dados }
       commit('addMessage', pending)
       const gen = generation(state)
-      if (!(await sendCheck(state, dados))) return false
+      const checked = await sendCheck(state, dados)
+      if (!checked) return checked
       const out = dados as Mensagem & Record<string, unknown>
       out.protocolo = dados.idAtendimento
       if (dados.texto) out.resposta = withoutPTags(dados.texto)
@@ -222,9 +234,13 @@ export const sending: VtPart<object> = {
         : Number(dados.queueTypeID) !== 4
           ? await link.sendMessageFile({ file: chosen, dados: out })
           : await link.sendMessageFileEmail({ file: chosen, dados: out })
+      if (sent) return true
       // nothing will confirm a file that never went out
-      if (!sent && stillCurrent(state, gen)) commit('uploadFailed', { pending, file: chosen })
-      return sent
+      if (stillCurrent(state, gen)) {
+        if (Number(dados.queueTypeID) === 4) commit('emailUploadFailed', pending)
+        else commit('uploadFailed', { pending, file: chosen })
+      }
+      return 'uploadFailed'
     },
 
     discardMessage({ commit }, m: Mensagem) {
@@ -232,13 +248,13 @@ export const sending: VtPart<object> = {
     },
 
     /** A failed upload goes again as a new send of the same files and message. */
-    async resendFile({ state, commit, dispatch }, m: Mensagem): Promise<boolean> {
+    async resendFile({ state, commit, dispatch }, m: Mensagem): Promise<SendResult> {
       const failed = ledgerOf(state).failedUploads.get(toRaw(m))
       if (!failed) return false
       ledgerOf(state).failedUploads.delete(toRaw(m))
       commit('discardMessage', m)
       const { sendFailed: _, ...dados } = failed.dados
-      return (await dispatch('sendMessageFile', { file: failed.file, dados })) as boolean
+      return (await dispatch('sendMessageFile', { file: failed.file, dados })) as SendResult
     },
 
     deleteMsg(_ctx, { protocolo, msg }: { protocolo: unknown; msg: Mensagem }) {

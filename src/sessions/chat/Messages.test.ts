@@ -168,8 +168,11 @@ describe('the message list', () => {
     [2, false],
     [5, false],
   ])('channel %i shows authors and the message menu: %s', async (channel, shown) => {
-    const w = mountList([msg(1, { inOut: 1 }), msg(2, { inOut: 2, agente: 'Ana Souza' }), msg(undefined, { inOut: 2, status: 'pending', agente: 'Ana Souza' })], session(channel))
-    expect(w.findAll('.autor__nome').map((a) => a.text())).toEqual(shown ? ['Cliente', 'Ana Souza', 'Ana Souza'] : [])
+    const w = mountList([
+      msg(1, { inOut: 1 }), msg(2, { inOut: 2, agente: 'Ana Souza' }), msg(3, { inOut: 1, status: 'deleted' }), msg(4, { inOut: 2, status: 'deleted', agente: 'Ana Souza' }),
+      msg(undefined, { inOut: 2, status: 'pending', agente: 'Ana Souza' }),
+    ], session(channel))
+    expect(w.findAll('.autor__nome').map((a) => a.text())).toEqual(shown ? ['Cliente', 'Ana Souza', 'Cliente', 'Ana Souza', 'Ana Souza'] : [])
     if (!shown) return
     // the menu button is there without hovering (touch screens, keyboard) when it has an entry
     const items = async (sel: string) => {
@@ -185,6 +188,8 @@ describe('the message list', () => {
     }
     expect(await items('[data-id="1"]')).toEqual(['responder'])
     expect(await items('[data-id="2"]')).toEqual(['apagar'])
+    // deleted by the customer or by the agent: no menu
+    expect([w.find('[data-id="3"] .autor__menu').exists(), w.find('[data-id="4"] .autor__menu').exists()]).toEqual([false, false])
     expect(await items('.linha:last-child')).toEqual([])
   })
 

@@ -17,6 +17,8 @@ describe('message bodies', () => {
     ['a form with a button', '<form action="https://evil.example"><button>ok</button></form>', 'form, button'],
     ['a frame and an object', '<iframe src="https://evil.example"></iframe><object data="x"></object>', 'iframe, object'],
     ['a base address and a refresh', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0">', 'base, meta'],
+    ['a popover and what opens it', '<div popover id="p">camada</div><a popovertarget="p" popovertargetaction="show">abrir</a><b popovertarget popovertargetaction>x</b>', '[popover], [popovertarget], [popovertargetaction]'],
+    ['an invoker and an interest target', '<span command commandfor interestfor="p" interesttarget invoketarget invokeaction="show">x</span>', '[command], [commandfor], [interestfor], [interesttarget], [invoketarget], [invokeaction]'],
   ])('drops %s', (_, html, selector) => {
     expect(shown(html).querySelector(selector)).toBeNull()
   })

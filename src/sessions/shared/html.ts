@@ -11,8 +11,12 @@ const FORBID_TAGS = [
 
 const CONFIG: Config = {
   FORBID_TAGS,
-  // a class of the body could take the client's own looks (a layer over the page, a hidden control)
-  FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping', 'background', 'poster', 'class'],
+  // a class of the body could take the client's own looks (a layer over the page, a hidden control);
+  // popovers and invokers open layers over the page by themselves or from any element they name
+  FORBID_ATTR: [
+    'srcset', 'formaction', 'action', 'ping', 'background', 'poster', 'class',
+    'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'interestfor', 'interesttarget', 'invoketarget', 'invokeaction',
+  ],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|data:image\/(?:png|jpe?g|gif|webp);)/i,

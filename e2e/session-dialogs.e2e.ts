@@ -48,6 +48,41 @@ describe('classification and closing', () => {
     expect((await read<{ status: string }>(`/control/session/${id}`)).status).toBe('Encerrado')
   })
 
+  it('opens the closing dialog though the queue list failed: "sim" waits until the queue\'s rules are read again', async () => {
+    const queueReads = async () => (await read<{ path: string }[]>('/control/requests')).filter((r) => r.path.startsWith('/api/v3/fila')).length
+    const before = await queueReads()
+    // the sign-in's read of the queue list fails: the client knows no queue
+    await control('/control/fail', { path: '/api/v3/fila', status: 500 })
+    const c = await signedIn()
+    await until(async () => (await queueReads()) > before, 10_000, 'the sign-in\'s queue read')
+    expect(await c.page.evaluate(() => ((window.__vantora.store.state as any).vt.filas ?? []).length)).toBe(0)
+
+    // from the session list: the dialog opens, reads the rules, and the session closes
+    const row = c.page.locator('.linha-lista', { hasText: 'João Pereira' })
+    await row.hover()
+    await row.locator('.linha-lista__menu').click()
+    await c.page.locator('.left-menu__item-encerrarAtendimento').click()
+    const encerrar = c.page.locator('.encerrar-modal .v-card').first()
+    await encerrar.locator('.encerrar-modal__sim').click()
+    await until(async () => !(await listed(c, 20240002)), 5000, 'the session gone from the list')
+
+    // from the chat view, with the read failing once more: the dialog says so, "nao" would leave
+    await control('/control/fail', { path: '/api/v3/fila', status: 500 })
+    await c.page.locator('.linha-lista__item', { hasText: 'Maria Oliveira' }).click()
+    await c.page.locator('.chat .chat__speed-dial').click()
+    await c.page.locator('.acao--encerrarAtendimento').click()
+    const dialog = c.page.locator('.encerrar-modal .v-card').first()
+    await dialog.locator('.encerrar-modal__regras').waitFor()
+    const sim = dialog.locator('.encerrar-modal__sim')
+    expect(await sim.isDisabled()).toBe(true)
+    expect(await dialog.locator('.encerrar-modal__nao').isEnabled()).toBe(true)
+    await dialog.locator('.encerrar-modal__ler').click()
+    await until(() => sim.isEnabled(), 5000, 'the rules read again')
+    expect(await dialog.locator('.encerrar-modal__regras').count()).toBe(0)
+    await sim.click()
+    await until(async () => (await read<{ id: number }[]>('/control/closings')).some((x) => x.id === 20240001), 5000, 'the closing at the server')
+  })
+
   it('classifies and closes a session from the session list\'s row menu', async () => {
     const c = await signedIn()
     const row = c.page.locator('.linha-lista', { hasText: 'João Pereira' })

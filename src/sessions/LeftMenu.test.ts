@@ -240,7 +240,7 @@ describe('session list: the row menu', () => {
     expect((document.querySelector('.espiao-Encerrar') as HTMLElement).dataset.alvo).toBe('2')
   })
 
-  it('opens no closing dialog for a session whose queue is not listed', async () => {
+  it('opens the closing dialog also for a session whose queue is not listed (the dialog reads its rules)', async () => {
     const { w } = await mountMenu({ atendimentos: [sessao(1, { queue: 'sem fila' })] })
     const r = linhas(w)[0]!
     await r.trigger('mouseenter')
@@ -248,8 +248,8 @@ describe('session list: the row menu', () => {
     await flushPromises()
     ;(document.querySelector('.left-menu__item-encerrarAtendimento') as HTMLElement).click()
     await flushPromises()
-    expect(document.querySelector('.espiao-Encerrar')).toBeNull()
-    expect(w.vm.modalEncerra).toBe(false)
+    expect((document.querySelector('.espiao-Encerrar') as HTMLElement).dataset.open).toBe('true')
+    expect(w.vm.modalEncerra).toBe(true)
   })
 
   it('offers only the customer\'s sessions on a call row, and a call without a session asks nothing', async () => {

@@ -65,7 +65,8 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
   visualizar
   descartar fraseDispositivosNaoSalvos fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
-  fraseEmailNaoEnviado fraseEnderecoRecusado mostrarImagens
+  fraseEmailNaoEnviado fraseEnderecoIlegivel fraseEnderecoRecusado mostrarImagens
+  fraseLendoRegrasFila fraseRegrasFilaIndisponiveis lerNovamente
   ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores
   fraseNumeroInvalido fraseConsultaNaoAtendida fraseParticipanteNaoAdicionado fraseParticipanteNaoRemovido
   fraseSalaRecusada fraseTransferenciaRecusada fraseTransferenciaSemResposta`.split(/\s+/)

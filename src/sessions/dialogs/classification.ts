@@ -117,3 +117,11 @@ export function demandsClassification(fila: Fila | null | undefined): boolean {
 export function mayClose(fila: Fila | null | undefined, s: AtendimentoRegistro | null | undefined): boolean {
   return !demandsClassification(fila) || filled(s?.classificacao)
 }
+
+/**
+ * Whether the closing dialog's "sim" may close the session: never before the queue's rules are
+ * read, then as those rules say (a classification given in the dialog counts).
+ */
+export function closingAllowed(rules: 'loading' | 'ready' | 'failed', fila: Fila | null, s: AtendimentoRegistro | null | undefined, classified: boolean): boolean {
+  return !!s && rules === 'ready' && (classified || mayClose(fila, s))
+}

@@ -16,14 +16,22 @@ interface Held {
   reject(e: unknown): void
 }
 
-/** A store whose classification lists wait for the test; every write is recorded in order. */
-function fakeStore() {
+/**
+ * A store whose classification lists wait for the test; every write is recorded in order. The
+ * queue list answers with `queues` (a queue's rules), or fails while `queues` is null.
+ */
+function fakeStore(queues: { value: Fila[] | null } = { value: null }) {
   const lists: Held[] = []
   const sent: { name: string; payload: any }[] = []
   const hold = () => new Promise((resolve, reject) => lists.push({ resolve, reject }))
   const { store } = viewStore({
     state: { auth: { user: { fullname: 'Ana Souza' } } },
     actions: {
+      'vt/getDefault': async (_ctx, path: string) => {
+        if (!path.startsWith('/api/v3/fila')) throw new Error('no answer for ' + path)
+        if (!queues.value) throw new Error('500')
+        return { dados: queues.value }
+      },
       'vt/getClassificacoes': (_ctx, fila: unknown) => (sent.push({ name: 'getClassificacoes', payload: fila }), hold()),
       'vt/getSubClassificacoes': () => hold(),
     },
@@ -163,16 +171,17 @@ describe('classification dialog', () => {
 })
 
 describe('closing dialog', () => {
-  const fila = (obrigaClassificar: number): Fila => ({ name: 'Fila', queue_type: 3, obrigaClassificar })
+  const fila = (obrigaClassificar: number): Fila => ({ name: 'Suporte WhatsApp', queue_type: 3, obrigaClassificar })
   const chat = (extra: Partial<AtendimentoRegistro> = {}) => session({ queueTypeID: 3, queue: 'Suporte WhatsApp', ...extra })
 
   it.each([
     ['demands a classification: closing waits for one given in the same dialog', 1, true],
     ['does not demand one: closing at once', 0, false],
   ])('a queue that %s', async (_what, obriga, waits) => {
-    const f = fakeStore()
+    // the host knows the queue without its demand: the rules read at the opening hold
+    const f = fakeStore({ value: [fila(obriga)] })
     const s = chat()
-    const w = mountDialog(Encerrar, f, { atendimento: s, queueTypeID: 3, fila: fila(obriga) })
+    const w = mountDialog(Encerrar, f, { atendimento: s, queueTypeID: 3, fila: fila(0) })
     await f.loaded()
     const sim = () => q<HTMLButtonElement>('.encerrar-modal__sim')!
     expect(sim().disabled).toBe(waits)
@@ -188,8 +197,32 @@ describe('closing dialog', () => {
     expect(w.emitted('updateEncerrar:open')).toEqual([[false]])
   })
 
+  it('while the queue\'s rules cannot be read "sim" waits and the dialog offers to read them again; "nao" still leaves', async () => {
+    const queues: { value: Fila[] | null } = { value: null }
+    const f = fakeStore(queues)
+    const w = mountDialog(Encerrar, f, { atendimento: chat(), queueTypeID: 3, fila: null })
+    await f.loaded()
+    expect(q('.encerrar-modal__regras')!.textContent).toContain('Não foi possível ler as regras da fila')
+    expect(q<HTMLButtonElement>('.encerrar-modal__sim')!.disabled).toBe(true)
+    await click('.encerrar-modal__ler')
+    expect(q<HTMLButtonElement>('.encerrar-modal__sim')!.disabled).toBe(true)
+    // read: a queue that demands a classification, and has none to offer
+    queues.value = [fila(1)]
+    await click('.encerrar-modal__ler')
+    expect(q('.encerrar-modal__regras')).toBeNull()
+    expect(f.sent.filter((x) => x.name === 'addFilas')).toEqual([[fila(1)]].map((payload) => ({ name: 'addFilas', payload })))
+    expect(q<HTMLButtonElement>('.encerrar-modal__sim')!.disabled).toBe(true)
+    await w.setProps({ open: false })
+    await w.setProps({ open: true, cancelar: false })
+    await f.loaded([])
+    expect(q('.encerrar-modal__vazio')!.textContent).toBe('Nenhuma classificação disponível para esta fila.')
+    await click('.encerrar-modal__sair')
+    expect(w.emitted('updateEncerrar:open')).toEqual([[false]])
+    expect(f.sent.filter((x) => x.name === 'encerrarAtendimento')).toEqual([])
+  })
+
   it('prefills again by name at every opening', async () => {
-    const f = fakeStore()
+    const f = fakeStore({ value: [fila(1)] })
     const s = chat({ classificacao: 'Venda', subclassificacao: 'Orçamento enviado', obs: 'já falei' })
     const w = mountDialog(Encerrar, f, { atendimento: s, queueTypeID: 3, fila: fila(1) })
     await f.loaded()

@@ -8,7 +8,10 @@ import { UPLOAD_STALL_MS } from '../src/core/socket/upload'
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
 const OWN = 'atendimento@demo.example'
-interface Sent { id: number; protocolo: number; to: string[] | null; encaminha: boolean; repliedIdMsg: unknown; texto: string; dadosAdicionais: any; anexos: { filename: string; mimeType: string; bytes: number | null; sha256: string | null }[] }
+interface Sent {
+  id: number; protocolo: number; to: string[] | null; encaminha: boolean; repliedIdMsg: unknown; texto: string; mailed: string; dadosAdicionais: any
+  anexos: { filename: string; mimeType: string; bytes: number | null; sha256: string | null; forwarded: boolean }[]
+}
 const outbox = (id: number) => control<Sent[]>('/control/outbox?protocolo=' + id)
 /** The agent's e-mails in the session that `pick` keeps, once there is one. */
 const sentWhere = (id: number, pick: (m: Sent) => boolean) => async () => {
@@ -177,6 +180,43 @@ describe('e-mail view', () => {
     expect(await cards(c).first().locator('.email-card__para').textContent()).toBe(para)
   })
 
+  it('reads addresses as mail servers write them, shows the unreadable, and forwards only to a recipient, with the files', async () => {
+    const { c, id } = await emailOn({ from: '"Souza, Maria" <maria@cliente.example>', cc: ['Joao Lima <joao@cliente.example>', 'undisclosed-recipients:;'], assunto: 'Nota', thread: 2 })
+    const nota = Buffer.from('%PDF-1.4 nota fiscal')
+    await control('/control/customer-email', {
+      protocolo: id, from: '"Souza, Maria" <maria@cliente.example>', texto: '<p>Segue a <b>nota</b>.</p>', emails: [`Central <${OWN}>`],
+      anexos: [{ filename: 'nota.pdf', mimeType: 'application/pdf', base64: nota.toString('base64') }],
+    })
+    await until(async () => (await cards(c).count()) === 3, 10_000, 'the new e-mail')
+    const chips = async () => (await c.page.locator('.resposta-modal__destinatario').allTextContents()).map((x) => x.replace(/\s+/g, ' ').trim())
+    const para = c.page.locator('.resposta-modal__para')
+    // the agent's own e-mail, answered to all: the participants, no chip of the queue's address
+    await cards(c).nth(1).locator('.email-card__responder-todos').click()
+    await c.page.locator('.resposta-modal__destinatario').first().waitFor()
+    expect(await chips()).toEqual(['M maria@cliente.example', 'J joao@cliente.example'])
+    expect(await para.textContent()).toContain('Endereço ilegível, deixado de fora: undisclosed-recipients:;')
+    await c.page.keyboard.press('Escape')
+    await para.waitFor({ state: 'hidden' })
+
+    await cards(c).last().locator('.email-card__encaminhar').click()
+    await write(c, 'Para a contabilidade.')
+    await c.page.locator('.resposta-modal__enviar').click()
+    // nowhere to go: the dialog stays, the field says why, and the focus is there to type one
+    await para.getByText('Campo obrigatório').waitFor()
+    expect(await c.page.evaluate(() => document.activeElement?.closest('.resposta-modal__para') !== null)).toBe(true)
+    await c.page.keyboard.type('fiscal@contabilidade.example')
+    await c.page.keyboard.press('Enter')
+    await para.getByText('Campo obrigatório').waitFor({ state: 'detached' })
+    expect(await chips()).toEqual(['F fiscal@contabilidade.example'])
+    await c.page.locator('.resposta-modal__enviar').click()
+    const [mail] = await until(sentWhere(id, (m) => m.encaminha), 10_000, 'the forward')
+    expect(mail!.to).toEqual(['fiscal@contabilidade.example'])
+    // what the outside recipient gets: the agent's text over the forwarded e-mail, with its file
+    expect(mail!.mailed).toMatch(/Para a contabilidade\..*Mensagem encaminhada.*<blockquote><p>Segue a <b>nota<\/b>\.<\/p><\/blockquote>$/s)
+    expect(mail!.anexos.map((x) => [x.filename, x.bytes, x.forwarded])).toEqual([['nota.pdf', nota.length, true]])
+    expect((await outbox(id)).filter((m) => m.encaminha)).toHaveLength(1)
+  })
+
   it('runs nothing a hostile e-mail carries, loads nothing from outside and keeps the page\'s look', async () => {
     const { c, id, outside } = await emailOn({ from: 'maria@cliente.example', assunto: 'Promoção', thread: 1 })
     await control('/control/customer-email', {
@@ -223,5 +263,7 @@ describe('e-mail view', () => {
     await c.page.locator('.resposta-modal__enviar').click()
     await demo.locator('#outbox li', { hasText: 'Pago, obrigado!' }).waitFor({ timeout: 15_000 })
     expect(await demo.locator('#outbox li').first().textContent()).toContain('lucia@cliente.example')
+    // the mailer quotes the e-mail answered below the agent's text
+    expect(await demo.locator('#outbox li .quoted').first().textContent()).toBe('> lucia@cliente.example wrote: Segue o boleto.')
   })
 })

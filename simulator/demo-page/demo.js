@@ -124,8 +124,9 @@ function renderOutbox() {
   $('no-outbox').hidden = outbox.length > 0
   $('outbox').replaceChildren(...outbox.slice(-8).reverse().map((m) => el('li', { data: { id: m.id } },
     el('div', {}, el('b', {}, `#${m.protocolo} ${m.encaminha ? 'forward' : 'answer'}`), ' to ', (m.to ?? []).join(', ') || '(nobody)'),
-    m.anexos.length ? el('div', { class: 'muted' }, 'files: ' + m.anexos.map((a) => `${a.filename} (${a.bytes ?? '?'} bytes)`).join(', ')) : null,
-    el('div', { class: 'muted' }, plain(m.texto)))))
+    m.anexos.length ? el('div', { class: 'muted' }, 'files: ' + m.anexos.map((a) => `${a.filename} (${a.bytes ?? '?'} bytes${a.forwarded ? ', forwarded' : ''})`).join(', ')) : null,
+    el('div', { class: 'muted' }, plain(m.texto)),
+    m.quoted ? el('div', { class: 'muted quoted' }, `> ${m.quoted.from || '?'} wrote: ${plain(m.quoted.texto)}`) : null)))
 }
 
 /** An agent's HTML as one line of text (shown as text, never as markup). */

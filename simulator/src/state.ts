@@ -294,8 +294,17 @@ export class SimState {
       const texts: [number, string][] = sentido === 'Sainte'
         ? [[2, `Olá ${customer.nome.split(' ')[0]}, aqui é ${agent} da central. Podemos falar sobre seu pedido?`], [1, 'Sim, pode falar.'], [2, 'Obrigado pelo retorno!']]
         : [[1, 'Olá, boa tarde!'], [2, `Boa tarde, ${customer.nome.split(' ')[0]}! Como posso ajudar?`], [1, 'Já resolvi, obrigado.']]
+      // an e-mail of the past carries its sender and recipients, as the mailer kept them
+      const own = q?.emailConfig?.email ?? agent
+      const customerAddress = String(s.fromID)
+      if (channel === 4) s.email = JSON.stringify([customerAddress, own])
       texts.forEach(([inOut, texto], i) => {
-        const m = this.addMessage(Number(s.id), inOut, texto)
+        const mail: Partial<Mensagem> = channel !== 4 ? {} : {
+          email: (inOut === 2 ? [customerAddress] : null) as unknown as string | null,
+          dados_adicionais: JSON.stringify(inOut === 2 ? { from: own, emails: [customerAddress] } : { from: customerAddress, emails: [own] }),
+          mailMessageID: `<${this.nextMessageId}.${s.id}@${inOut === 2 ? 'demo' : 'cliente'}.example>`,
+        }
+        const m = this.addMessage(Number(s.id), inOut, texto, mail)
         m.dataHora = stamp(new Date(start.getTime() + (i + 1) * 60 * 1000))
       })
       s.data_hora_last_msg = stamp(end)

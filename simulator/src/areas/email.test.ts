@@ -43,6 +43,41 @@ describe('e-mail sessions', () => {
     })
   })
 
+  it('takes senders and recipients in display form; the mailer quotes the answered e-mail and forwards its files', async () => {
+    const a = await ana()
+    const opened = await kit.control('/control/email-session', {
+      agent: 'Ana Souza', from: '"Souza, Maria" <maria.souza@cliente.example>', cc: ['Joao <joao@cliente.example>', 'undisclosed-recipients:;'], assunto: 'Nota', thread: 0,
+    })
+    const id = opened.body.id
+    const row = (await kit.rest('GET', '/api/v2/chats?id=' + id)).body.dados[0]
+    expect(row.fromID).toBe('maria.souza@cliente.example')
+    expect(JSON.parse(row.email)).toEqual(['"Souza, Maria" <maria.souza@cliente.example>', 'Joao <joao@cliente.example>', 'undisclosed-recipients:;', OWN])
+    await kit.control('/control/customer-email', {
+      protocolo: id, from: 'Joao <JOAO@cliente.example>', texto: '<p>A nota <i>segue</i>.</p>',
+      anexos: [{ filename: 'nota.pdf', mimeType: 'application/pdf', base64: Buffer.from('%PDF nota').toString('base64') }],
+    })
+    const ev = await a.next(([e]) => e === 'newMessage')
+    // the same participant in another case is not listed twice
+    expect(JSON.parse((await kit.rest('GET', '/api/v2/chats?id=' + id)).body.dados[0].email)).toHaveLength(4)
+
+    a.send({ action: 'replyMessage', protocolo: id, idAtendimento: id, texto: '<p>Para a contabilidade.</p>', encaminha: true, repliedIdMsg: ev.message.mailMessageID, email: ['fiscal@contab.example'] })
+    await a.next(([e, p]) => e === 'message' && p.event === 'SendSuccess')
+    a.send({ action: 'replyMessage', protocolo: id, idAtendimento: id, texto: '<p>Obrigada!</p>', encaminha: false, repliedIdMsg: ev.message.mailMessageID, email: ['joao@cliente.example'] })
+    await a.next(([e, p]) => e === 'message' && p.event === 'SendSuccess')
+    const [forward, answer] = (await kit.control('/control/outbox?protocolo=' + id)).body
+    expect(forward).toMatchObject({ encaminha: true, texto: '<p>Para a contabilidade.</p>', quoted: { from: 'Joao <JOAO@cliente.example>', texto: '<p>A nota <i>segue</i>.</p>' } })
+    expect(forward.mailed).toMatch(/^<p>Para a contabilidade\.<\/p><p>-+ Mensagem encaminhada -+<br>De: Joao &lt;JOAO@cliente\.example&gt;.*<blockquote><p>A nota <i>segue<\/i>\.<\/p><\/blockquote>$/)
+    expect(forward.anexos).toEqual([expect.objectContaining({ filename: 'nota.pdf', forwarded: true })])
+    expect(answer.mailed).toContain('Joao &lt;JOAO@cliente.example&gt; escreveu:</p><blockquote>')
+    expect(answer.anexos).toEqual([])
+  })
+
+  it('the e-mails of the seeded history carry their recipients', async () => {
+    const past = (await kit.control('/control/outbox?agent=' + encodeURIComponent('Ana Souza'))).body
+    expect(past.length).toBeGreaterThan(0)
+    for (const m of past) expect(m.to?.length).toBeGreaterThan(0)
+  })
+
   it('refuses what is no e-mail session or no address', async () => {
     expect((await kit.control('/control/email-session', { agent: 'Bruno Lima', from: 'x@y.example' })).status).toBe(404)
     expect((await kit.control('/control/email-session', { agent: 'Ana Souza', from: 'sem arroba' })).status).toBe(400)

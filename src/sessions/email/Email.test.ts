@@ -109,7 +109,7 @@ describe('recipients of the reply dialog', () => {
     expect(chips()).toEqual(['maria@cliente.example', 'joao@cliente.example', 'pedro@cliente.example'])
     await onCard(3, 'responder-todos')
     expect(chips()).toHaveLength(3)
-    expect(w.vm.participants).toEqual(['maria@cliente.example', 'joao@cliente.example', 'pedro@cliente.example'])
+    expect(w.vm.participants.list).toEqual(['maria@cliente.example', 'joao@cliente.example', 'pedro@cliente.example'])
   })
 
   it('a forward starts empty; a typed address is trimmed, a hostile one refused and said so', async () => {

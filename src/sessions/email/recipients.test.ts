@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AtendimentoRegistro, Mensagem } from '@/types'
-import { cleanAddress, emailField, extraOf, participantsOf, readExtra, startReply, type ReplyKind } from './recipients'
+import { cleanAddress, emailField, extraOf, participantsOf, readAddresses, readExtra, shownAddress, startReply, type ReadAddresses, type ReplyKind } from './recipients'
 import { emailFileMessage, emailMessage, emptyDraft, emptyThreadMessage } from './records'
 
 const OWN = 'atendimento@cc.example'
@@ -11,24 +11,25 @@ const msg = (from: string, emails: string[], asText = true): Mensagem =>
 
 describe('recipient lists', () => {
   it('the participants leave out every occurrence of the queue\'s own address, trimmed and without case', () => {
-    expect(participantsOf(JSON.stringify(['a@x.example', OWN, 'b@x.example', ' Atendimento@CC.example ']), OWN)).toEqual(['a@x.example', 'b@x.example'])
+    expect(participantsOf(JSON.stringify(['a@x.example', OWN, 'b@x.example', ' Atendimento@CC.example ']), OWN)).toEqual({ list: ['a@x.example', 'b@x.example'], unreadable: [] })
     expect(participantsOf(undefined, OWN)).toBeNull()
     expect(participantsOf('não é json', OWN)).toBeNull()
   })
 
-  it.each<[ReplyKind, string[] | null, string[], boolean]>([
-    ['replyMsg', ['p@x.example'], ['s1@x.example'], false],
-    ['replyAll', ['p@x.example'], ['p@x.example', 's1@x.example'], false],
+  const some = (...list: string[]): ReadAddresses => ({ list, unreadable: [] })
+  it.each<[ReplyKind, ReadAddresses | null, string[], boolean]>([
+    ['replyMsg', some('p@x.example'), ['s1@x.example'], false],
+    ['replyAll', some('p@x.example'), ['p@x.example', 's1@x.example'], false],
     // without participants a reply to all answers the message's own recipients
     ['replyAll', null, ['r1@x.example', OWN], false],
-    ['encaminharMsg', ['p@x.example'], [], true],
+    ['encaminharMsg', some('p@x.example'), [], true],
   ])('%s with participants %j', (kind, participants, recipients, encaminha) => {
     const r = startReply(kind, extraOf(msg('s1@x.example', ['r1@x.example', OWN]).dadosAdicionais), participants, AGENT)
     expect([r.recipients, r.encaminha]).toEqual([recipients, encaminha])
   })
 
   it('replies to all on three senders grow the participants once each, never with the agent', () => {
-    let participants: string[] | null = ['p@x.example']
+    let participants: ReadAddresses | null = some('p@x.example')
     const opened: string[][] = []
     for (const from of ['s1@x.example', 's2@x.example', 'S1@x.example', AGENT, 's3@x.example']) {
       const r = startReply('replyAll', extraOf(msg(from, []).dadosAdicionais), participants, AGENT)
@@ -38,7 +39,7 @@ describe('recipient lists', () => {
     expect(opened.at(-1)).toEqual(['p@x.example', 's1@x.example', 's2@x.example', 's3@x.example'])
     // the dialog's list is its own: editing it leaves the participants alone
     opened.at(-1)!.splice(0)
-    expect(participants).toHaveLength(4)
+    expect(participants!.list).toHaveLength(4)
   })
 
   it('extra data as JSON text or as an object read the same; unreadable text reads as none', () => {
@@ -56,8 +57,45 @@ describe('recipient lists', () => {
     ['a@x.example, b@x.example', null],
     ['sem-arroba', null],
     [42, null],
+    // bidirectional controls would show another address than the one that goes out
+    ['maria@\u202Eelpmaxe.etneilc', null],
+    ['\u2066maria@cliente.example\u2069', null],
+    ['maria\u200F@cliente.example', null],
+    ['a'.repeat(64) + '@x.example', 'a'.repeat(64) + '@x.example'],
+    ['a'.repeat(65) + '@x.example', null],
+    ['a@' + 'b'.repeat(244) + '.example', 'a@' + 'b'.repeat(244) + '.example'],
+    ['a@' + 'b'.repeat(245) + '.example', null],
   ])('typed address %j', (typed, kept) => {
     expect(cleanAddress(typed)).toBe(kept)
+  })
+
+  it('addresses as mail servers write them read as their address; the unreadable ones are kept aside, never lost', () => {
+    const read = readAddresses([
+      'Maria Souza <maria@cliente.example>',
+      '"Souza, M." <m.souza@cliente.example>',
+      '=?UTF-8?Q?Jo=C3=A3o?= <joao@cliente.example>',
+      'pedro@cliente.example (Pedro)',
+      'Equipe: ana@x.example, bia@x.example;',
+      'undisclosed-recipients:;',
+      'Só um nome',
+      'Falso <maria@\u202Eelpmaxe.etneilc>',
+    ])
+    expect(read.list).toEqual(['maria@cliente.example', 'm.souza@cliente.example', 'joao@cliente.example', 'pedro@cliente.example', 'ana@x.example', 'bia@x.example'])
+    expect(read.unreadable).toEqual(['undisclosed-recipients:;', 'Só um nome', 'Falso <maria@\u202Eelpmaxe.etneilc>'])
+    // shown to the agent with its controls named, not obeyed
+    expect(shownAddress(read.unreadable[2]!)).toBe('Falso <maria@<U+202E>elpmaxe.etneilc>')
+  })
+
+  it('display-form participants and senders: a reply to all neither doubles a participant nor opens a chip of the queue', () => {
+    const participants = participantsOf(JSON.stringify(['Maria <maria@cliente.example>', `Central <${OWN}>`, 'undisclosed-recipients:;']), OWN)
+    expect(participants).toEqual({ list: ['maria@cliente.example'], unreadable: ['undisclosed-recipients:;'] })
+    const customer = startReply('replyAll', extraOf(msg('"Maria S." <MARIA@cliente.example>', [OWN]).dadosAdicionais), participants, AGENT, OWN)
+    expect([customer.recipients, customer.unreadable]).toEqual([['maria@cliente.example'], ['undisclosed-recipients:;']])
+    // the agent's own e-mail went out from the queue's address
+    const ownMail = { from: `Central <${OWN}>`, emails: ['Maria <maria@cliente.example>'] }
+    expect(startReply('replyAll', ownMail, participants, AGENT, OWN).recipients).toEqual(['maria@cliente.example'])
+    expect(startReply('replyAll', ownMail, null, AGENT, OWN).recipients).toEqual(['maria@cliente.example'])
+    expect(startReply('replyMsg', { from: 'Maria <maria@cliente.example>' }, null, AGENT, OWN).recipients).toEqual(['maria@cliente.example'])
   })
 
   it('the e-mail field takes the own address out once and is null without recipients', () => {

@@ -12,11 +12,13 @@ import App from './App.vue'
 import { links } from './core/links'
 import type { User } from './types'
 import { appendLog } from './core/filelog'
+import { keepFocus } from './core/focus'
 
-// Start-up, in order: REST defaults (loading the api module set them), the store, the shell's
+// Start-up, in order: REST defaults (loading the api module set them), the focus keeper, the store, the shell's
 // device-ready listener, the toolkit, the service worker (registered once signed in), the texts,
 // the routes, the root view.
 void ApiPlugin
+keepFocus()
 listenDeviceReady()
 registerServiceWorkerAfterSignIn(() => !!(store.state as { auth: { isLogged?: boolean } }).auth.isLogged)
 const router = createAppRouter(store)

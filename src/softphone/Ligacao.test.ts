@@ -160,7 +160,7 @@ describe('the shown call', () => {
     const a = incoming('a', { atendimento: linked(1, { status: 'Encerrado' }) })
     const f = fakeStore([a], a)
     await mountView(f)
-    const shown = [...document.querySelectorAll('.ligacao__rodape .v-btn')].map((b) => b.className.match(/ligacao__[\w-]+/)![0])
+    const shown = footerAsDrawn()
     expect(shown).toEqual(['ligacao__microfone', 'ligacao__espera', 'ligacao__desligar'])
     expect(document.querySelector('.ligacao__relogio')).toBeNull()
     document.querySelector<HTMLElement>('.ligacao__desligar')!.click()
@@ -173,7 +173,7 @@ describe('the shown call', () => {
     config({ webrtc: false })
     const a = incoming('a')
     await mountView(fakeStore([a], a))
-    const shown = [...document.querySelectorAll('.ligacao__rodape .v-btn')].map((b) => b.className.match(/ligacao__[\w-]+/)![0])
+    const shown = footerAsDrawn()
     expect(shown).toEqual(['ligacao__classificar', 'ligacao__desligar'])
     expect(text('.ligacao__id')).toContain('u-a')
     const drop = new Event('drop', { bubbles: true, cancelable: true })
@@ -181,3 +181,35 @@ describe('the shown call', () => {
     expect(drop.defaultPrevented).toBe(true)
   })
 })
+
+describe('focus', () => {
+  it('sits on the row of controls when the view shows, with hang-up the next stop; a hang-up leaves it there for the call shown next', async () => {
+    const a = incoming('a')
+    const b = incoming('b', { numero: '5511888' })
+    const f = fakeStore([a, b], a)
+    await mountView(f)
+    const row = document.querySelector<HTMLElement>('.ligacao__rodape')!
+    expect(document.activeElement).toBe(row)
+    expect(row.querySelector('.v-btn')!.classList).toContain('ligacao__desligar')
+
+    const hangUp = document.querySelector<HTMLElement>('.ligacao__desligar')!
+    hangUp.focus()
+    hangUp.click()
+    expect(f.sentOf('desligar')).toEqual(['a'])
+    // the call left live shows next: the key that hung up the first call is not on hang-up any more
+    expect(document.activeElement).toBe(row)
+    // (the agent has moved on meanwhile, to hold, say)
+    document.querySelector<HTMLElement>('.ligacao__espera')!.focus()
+    const sip = f.store.state.sip as { calls: Call[]; newCall: Call | null }
+    sip.calls.splice(0, 1)
+    sip.newCall = b
+    await flushPromises()
+    expect(text('.ligacao__numero')).toBe('5511888')
+    expect(document.activeElement).toBe(row)
+  })
+})
+
+/** The footer's buttons left to right on screen (the row is drawn reversed, hang-up first in the page). */
+function footerAsDrawn(): string[] {
+  return [...document.querySelectorAll('.ligacao__rodape .v-btn')].map((b) => b.className.match(/ligacao__[\w-]+/)![0]).reverse()
+}

@@ -27,6 +27,7 @@ export const eng_US: Dicionario = Object.freeze({
   configuracoesDeVoz: 'Voice settings',
   contatos: 'Contacts',
   continuar: 'Continue',
+  controlesDaLigacao: 'Call controls',
   dadosDeIntegracao: 'Integration data',
   dadosIndisponiveis: 'No data',
   data: 'Date',

@@ -27,6 +27,7 @@ export const es_cl: Dicionario = Object.freeze({
   configuracoesDeVoz: 'Configuraciones de voz',
   contatos: 'Contactos',
   continuar: 'Continuar',
+  controlesDaLigacao: 'Controles de la llamada',
   dadosDeIntegracao: 'Datos de integración',
   dadosIndisponiveis: 'Información no disponible',
   data: 'Fecha',

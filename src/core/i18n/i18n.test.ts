@@ -52,7 +52,7 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   Naofoipossivelcompletaraligacao NaofoipossivelcompletaraligacaoOcupado PreAtendimento addUserConference
   adicionar adicionarArquivos agente ajusteDeAudio anexar apagarMensagem assunto atendimentos
   atendimentosAtivos atendimentosDoCliente autoAtendimento camera cancelar classificacao classificar
-  classificarAtendimento configuracao configuracoesDeVoz contatos continuar dadosDeIntegracao
+  classificarAtendimento configuracao configuracoesDeVoz contatos continuar controlesDaLigacao dadosDeIntegracao
   dadosIndisponiveis data descricao digiteAqui disponivel duracao editar editarContato emAtendimento email
   encaminhar encerrarAtendimento enderecoPabx enderecoVantora entrante entrantes entrar enviarTemplate
   externo fechar fila filaUnica finalizado fraseCampoObrigatorio fraseDeleteMsg fraseEncerramento

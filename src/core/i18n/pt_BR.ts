@@ -26,6 +26,7 @@ export const pt_BR: Dicionario = Object.freeze({
   configuracoesDeVoz: 'Configurações de voz',
   contatos: 'Contatos',
   continuar: 'Continuar',
+  controlesDaLigacao: 'Controles da ligação',
   dadosDeIntegracao: 'Dados de integração',
   dadosIndisponiveis: 'Dados indisponiveis',
   data: 'Data',

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
+import { keepFocus, useFocusHome } from './focus'
+
+// The page as the toolkit lays it out: the view, and dialogs in their overlay layer. jsdom moves
+// no focus when a focused element goes inert or away, so the steps blur it first, as the browser does.
+function page() {
+  document.body.innerHTML = `
+    <main>
+      <button id="opener">open</button>
+      <button id="other">other</button>
+      <p id="blank">text</p>
+    </main>
+    <div class="v-overlay v-overlay--active" aria-modal="true" id="dialog">
+      <div class="v-overlay__scrim"></div>
+      <div class="v-overlay__content" tabindex="-1" id="content">
+        <input id="field"><button id="inner-open">more</button><button id="gone">ok</button>
+      </div>
+    </div>
+    <div class="v-overlay v-overlay--active" id="menu">
+      <div class="v-overlay__content" id="menu-content"><button id="item">item</button></div>
+    </div>`
+}
+const $ = (id: string) => document.getElementById(id)!
+const active = () => document.activeElement?.id || document.activeElement?.tagName
+
+/** The browser's part when a focused control goes: blur, then the change. */
+function vanish(id: string, how: 'inert' | 'remove' | ((el: HTMLElement) => void)) {
+  const el = $(id)
+  el.blur()
+  if (how === 'remove') el.remove()
+  else if (how === 'inert') (el.closest('.v-overlay') ?? el).setAttribute('inert', '')
+  else how(el)
+}
+function closeDialog(id = 'dialog') {
+  const d = $(id)
+  d.classList.remove('v-overlay--active')
+  d.querySelector('.v-overlay__scrim')?.remove()
+}
+
+const Home = defineComponent({
+  props: { id: { type: String, required: true } },
+  setup(props) {
+    useFocusHome(() => document.getElementById(props.id))
+    return () => null
+  },
+})
+
+let stop: () => void
+beforeEach(() => {
+  vi.useFakeTimers()
+  page()
+  stop = keepFocus(document)
+})
+afterEach(() => {
+  stop()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('the focus keeper', () => {
+  it('gives the focus back to what opened a dialog once the dialog closes', () => {
+    $('opener').focus()
+    $('field').focus()
+    closeDialog()
+    vanish('field', 'inert')
+    vi.runAllTimers()
+    expect(active()).toBe('opener')
+  })
+
+  it('sends the focus to the newest shown home when the opener went too, and offers it to a home that comes later', () => {
+    $('opener').focus()
+    $('field').focus()
+    $('opener').remove()
+    closeDialog()
+    vanish('field', 'inert')
+    vi.advanceTimersByTime(200)
+    expect(active()).toBe('BODY')
+    // the views' homes come a little later (their code is fetched when first shown); the newest that can take it gets it
+    const views = ['blank', 'other'].map((id) => mount(Home, { props: { id } }))
+    expect(active()).toBe('other')
+    views.forEach((w) => w.unmount())
+  })
+
+  it.each([
+    ['a control of an open dialog goes: the dialog keeps the focus, not on another of its buttons', () => {
+      $('gone').focus()
+      vanish('gone', 'remove')
+    }, 'content'],
+    ['the call bar\'s button goes while a modal dialog is open: the dialog takes it', () => {
+      $('item').focus()
+      vanish('item', (el) => el.closest('.v-overlay')!.remove())
+    }, 'content'],
+    ['the agent clicks the page\'s blank: the focus stays where he put it', () => {
+      $('other').focus()
+      $('other').blur()
+    }, 'BODY'],
+  ])('%s', (_what, step, expected) => {
+    step()
+    vi.runAllTimers()
+    expect(active()).toBe(expected)
+  })
+
+  it('keeps a dialog\'s opener while the focus visits a menu opened from inside it', () => {
+    $('opener').focus()
+    $('field').focus()
+    $('inner-open').focus()
+    $('item').focus()
+    // the menu closes: the focus goes back to the dialog's button that opened it
+    vanish('item', 'inert')
+    vi.runAllTimers()
+    expect(active()).toBe('inner-open')
+    // then the dialog closes: back to the page's button, not to the menu's
+    closeDialog()
+    vanish('inner-open', 'inert')
+    vi.runAllTimers()
+    expect(active()).toBe('opener')
+  })
+})

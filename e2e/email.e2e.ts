@@ -91,11 +91,14 @@ describe('e-mail view', () => {
       (window as unknown as { __picked?: string }).__picked = (e as unknown as CustomEvent<{ unicode: string }>).detail.unicode
     }))
     const picked = await until(async () => {
-      await emoji.click()
+      // the grid may redraw under the pointer; a pick closes the picker, so a later try finds none
+      await emoji.click({ timeout: 2000 }).catch(() => undefined)
       return c.page.evaluate(() => (window as unknown as { __picked?: string }).__picked)
     }, 10_000, 'an emoji picked')
-    await c.page.keyboard.press('Escape')
     await until(async () => (await c.page.locator('.resposta-modal .ql-editor').textContent())?.endsWith(picked), 5000, 'the emoji at the end of the draft')
+    // the picker closes on the pick and the composer has the focus, to type on
+    await c.page.locator('emoji-picker').waitFor({ state: 'hidden' })
+    await until(() => c.page.evaluate(() => !!document.activeElement?.closest('.resposta-modal .ql-editor')), 5000, 'the focus back in the composer')
 
     const a = Buffer.from('%PDF-1.4\n' + 'contrato '.repeat(5000))
     const b = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 256))

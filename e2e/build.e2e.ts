@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildClient, CLIENT_URL } from '../scripts/services.ts'
-import { until, useBrowserSuite } from './harness'
+import { demoConfig, signIn, until, useBrowserSuite } from './harness'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -21,6 +21,19 @@ describe('the production build', () => {
       rmSync(out, { recursive: true, force: true })
     }
   }, 120_000)
+})
+
+describe('the start of the client', () => {
+  it('signs in with the link and the phone built and no framework warning in the console', async () => {
+    // the phone is built without a PBX to reach as well: its bridge is installed all the same
+    const c = await suite.open({ ...demoConfig, webrtc: true })
+    await signIn(c)
+    await until(() => c.page.evaluate(() => {
+      const w = window.__vantora
+      return !!w.links.webphone && !!(w.store.state as { vt: { conectado: boolean } }).vt.conectado
+    }), 15_000, 'the phone and the link')
+    expect(c.console.filter((l) => /Mixins are only available|\[Vue warn\]/.test(l))).toEqual([])
+  })
 })
 
 describe('the message pop-up', () => {

@@ -1,3 +1,4 @@
+import type { App } from 'vue'
 import type { Subscribable } from '../links'
 import type { ListenerCallback } from './emitter'
 
@@ -24,4 +25,16 @@ export function subscriptionMixin(option: string, emitterOf: () => Subscribable 
       for (const event of Object.keys(handlers)) emitter.removeListener(event, this)
     },
   }
+}
+
+// Vue reads this flag from the build (its own default, when a build sets none, keeps the options API)
+const optionsApi = typeof __VUE_OPTIONS_API__ === 'undefined' || __VUE_OPTIONS_API__
+
+/**
+ * Installs a bridge's subscription mixin where the build keeps the options API. A build without
+ * it has no mixins (the framework would only warn at every start); no view needs them there, as
+ * every view is written with `setup`.
+ */
+export function installSubscriptions(app: App, mixin: ReturnType<typeof subscriptionMixin>): void {
+  if (optionsApi) app.mixin(mixin)
 }

@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { links, type PhoneLink } from '../links'
 import { BridgeEmitter, type EventSource, type StoreBinding } from '../bridge/emitter'
 import { phoneLogger } from '../bridge/logger'
-import { subscriptionMixin } from '../bridge/subscription'
+import { installSubscriptions, subscriptionMixin } from '../bridge/subscription'
 import { CallingClient, type SipConfig } from './client'
 
 /** The event bridge of the phone: the emitter of the real-time link with the prefix "PHONE_". */
@@ -75,7 +75,7 @@ export class VueWebPhone implements PhoneLink {
   install(app: App): void {
     app.config.globalProperties.$WebPhone = this
     links.webphone = this
-    app.mixin(phoneMixin)
+    installSubscriptions(app, phoneMixin)
     phoneLogger.info('VueWebPhone plugin enabled')
   }
 }

@@ -3,7 +3,7 @@ import io, { type ClientSocket } from 'socket.io-client'
 import type { MensagemAcao, User } from '@/types'
 import { links, takeHeld, type FileSend, type RealTimeLink } from '../links'
 import { BridgeEmitter, type StoreBinding } from '../bridge/emitter'
-import { subscriptionMixin } from '../bridge/subscription'
+import { installSubscriptions, subscriptionMixin } from '../bridge/subscription'
 import { currentAgent, SocketListener } from './listener'
 import { socketLogger } from '../bridge/logger'
 import { keepLinkUp } from './reconnect'
@@ -181,7 +181,7 @@ export class VantoraSocket implements RealTimeLink {
     app.config.globalProperties.$Vantora = this
     links.vantora = this
     takeHeld(this)
-    app.mixin(socketMixin)
+    installSubscriptions(app, socketMixin)
     socketLogger.info('Vantora plugin enabled')
   }
 }

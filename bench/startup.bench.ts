@@ -2,8 +2,9 @@
 //  - what the login page loads (JS and CSS, gzip) and what is loaded until the extension is
 //    registered (JS, CSS, all; the font and image bytes), from the files the page fetched
 //  - opening the page to the login form usable; "Entrar" to the REGISTER's 200 (fresh pages)
-//  - far-end INVITE to the call bar shown, answer click to the 200 OK sent and to the media
-//    connected: the first call on a cold page, and the median of calls 2-20
+//  - far-end INVITE to the call bar shown and to its answer button standing still (the first frame
+//    of the box it then keeps: the same box in every frame for 300 ms after), answer click to the 200 OK sent, to the media
+//    connected and to the call bar gone: the first call on a cold page, and the median of calls 2-20
 //  - the JS heap after forced garbage collection after 1 and after 20 calls
 // The test build is measured: the production bundle plus the small test-hook block.
 // With BENCH_FILES=1 it lists every file the first fresh page fetched: for the login form, later
@@ -104,6 +105,18 @@ function instrument(): void {
     const view = !!document.querySelector('.ligacao')
     if (view && !(w as unknown as { viewShown?: boolean }).viewShown) mark('viewShown')
     ;(w as unknown as { viewShown?: boolean }).viewShown = view
+    // the answer button's box, and the first frame that drew it there
+    const f = w as unknown as { box?: string; boxAt?: number }
+    const button = document.querySelector('.call-bar__answer')
+    const r = button?.getBoundingClientRect()
+    const box = r ? [r.x, r.y, r.width, r.height].join() : ''
+    if (f.box !== box) {
+      f.box = box
+      f.boxAt = performance.now()
+    }
+    // the call bar gone after the answer: nothing of it drawn any more
+    const sheet = document.querySelector('.call-bar')
+    if (w.marks.answerClick && !w.marks.barGone && !(sheet && sheet.getClientRects().length)) mark('barGone')
     requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
@@ -222,6 +235,8 @@ try {
   }
 
   const bar: number[] = []
+  const still: number[] = []
+  const gone: number[] = []
   const ok: number[] = []
   const media: number[] = []
   const answerSteps = ['micAsked', 'micOpen', 'pcCreated', 'remoteSet', 'answerCreated', 'localSet', 'iceComplete', 'okSent', 'viewShown', 'media']
@@ -257,11 +272,19 @@ try {
     const key = await peers.evaluate((to) => (window as any).peer.call('2001', to, { headers: ['X-Fila: Fila Voz'] }) as string, `sip:1002@${HOST}`)
     await page.locator('.call-bar__answer').waitFor()
     await until(async () => (await marks(page)).barShown, 5000, 'the call bar drawn')
+    // the button keeps its box for 300 ms: it stood still from the first frame of that box
+    const stillAt = await until(() => page.evaluate(() => {
+      const f = window as unknown as { box?: string; boxAt?: number }
+      return f.box && performance.now() - f.boxAt! > 300 ? f.boxAt! : 0
+    }), 5000, 'the answer button standing still')
     await page.locator('.call-bar__answer').click()
     await until(async () => (await marks(page)).media, 10_000, 'media connected')
+    await until(async () => (await marks(page)).barGone, 5000, 'the call bar gone')
     await until(async () => (await peers.evaluate(() => (window as any).peer.calls())).some((k: { key: string; status: string }) => k.key === key && k.status === 'established'), 10_000, 'established')
     const m = await marks(page)
     bar.push(m.barShown![0]! - m.invite![m.invite!.length - 1]!)
+    still.push(stillAt - m.invite![m.invite!.length - 1]!)
+    gone.push(m.barGone![0]! - m.answerClick![0]!)
     ok.push(m.okSent![0]! - m.answerClick![0]!)
     media.push(m.media![0]! - m.answerClick![0]!)
     steps.push(Object.fromEntries(answerSteps.map((k) => [k, (m[k]?.[0] ?? NaN) - m.answerClick![0]!])))
@@ -299,9 +322,11 @@ try {
   console.log(`  after the click (medians): sign-in answer ${phase('answer')}, SIP socket built ${phase('wsCreated')}, open ${phase('wsOpen')}, first REGISTER sent ${phase('register')}, REGISTER with the digest sent ${phase('digest')}; long tasks before the 200 ${phase('blocked')}`)
   console.log(`"Entrar" to the home shown (the session list in the page): median ${phase('home')}`)
   console.log(`far-end INVITE to call bar shown: first ${ms(bar[0]!)}, median of calls 2-20 ${ms(rest(bar))} (goal: at most 20 ms)`)
+  console.log(`far-end INVITE to the answer button standing still: first ${ms(still[0]!)}, median of calls 2-20 ${ms(rest(still))} (goal: at most 50 ms)`)
   console.log(`answer click to 200 OK sent: first ${ms(ok[0]!)}, median of calls 2-20 ${ms(rest(ok))} (goal: at most 30 ms)`)
   console.log(`  after the click (medians of calls 2-20): ${answerSteps.map((k) => `${k} ${ms(median(steps.slice(1).map((x) => x[k]!)))}`).join(', ')}`)
   console.log(`answer click to media connected: first ${ms(media[0]!)}, median of calls 2-20 ${ms(rest(media))} (goal: at most 50 ms)`)
+  console.log(`answer click to the call bar gone: first ${ms(gone[0]!)}, median of calls 2-20 ${ms(rest(gone))} (goal: at most 50 ms)`)
   console.log(`JS heap after GC: after 1 call ${(heap1 / 1e6).toFixed(2)} MB, after 20 ${(heap20 / 1e6).toFixed(2)} MB (${heap20 - heap1 >= 0 ? '+' : ''}${((heap20 - heap1) / 1e3).toFixed(0)} kB; goal: within 1 MB); of the growth, compiled code ${(codeGrowth / 1e3).toFixed(0)} kB, the rest ${((heap20 - heap1 - codeGrowth) / 1e3).toFixed(0)} kB`)
   if (calls > 20) console.log(`  after ${calls} calls ${(heapMore / 1e6).toFixed(2)} MB (${heapMore - heap20 >= 0 ? '+' : ''}${((heapMore - heap20) / 1e3).toFixed(0)} kB over after 20; the compiled code's split above is of calls 1 to ${calls})`)
 } finally {

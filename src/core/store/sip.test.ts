@@ -369,6 +369,8 @@ describe('call controls', () => {
     const s = invite(id, x)
     await ring(s)
     await store.dispatch('sip/atender', id)
+    // the call bar goes at the answer, before the 200 OK
+    expect(st().isOcupado).toBe(false)
     s.answer()
     await tick()
     // shown in its call view, its call bar gone

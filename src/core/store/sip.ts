@@ -249,9 +249,9 @@ function endOfCall(st: SipState, callid: string): void {
  */
 function keepRinging(st: SipState, answered?: unknown): void {
   const ringing = ringingCalls(st, answered)
-  // an answered call keeps its bar until its call view shows (followIncoming)
-  if (answered === undefined) st.isOcupado = ringing
-  // answering silences the ring; the call bar still offers the calls that ring
+  // the answered call leaves the call bar at once; the bar stays for the calls that still ring
+  st.isOcupado = ringing
+  // answering silences the ring
   st.isTocando = ringing && answered === undefined
 }
 
@@ -290,13 +290,9 @@ async function followIncoming(st: SipState, s: CallSession): Promise<void> {
       // The call view replaces the session list once the 200 OK is out and the media connected
       // (or a moment later at most), not at the click: building it on the main thread would hold
       // up the microphone, the answer's SDP steps and the media's connection.
-      // The call bar goes with it (while no other call rings): its leave transition forces a layout.
       await Promise.race([s.mediaUp, new Promise((r) => setTimeout(r, VIEW_WAIT_MS))])
       const answered = callOf(st, callid)
-      if (answered && !s.isEnded) {
-        st.newCall = answered
-        st.isOcupado = ringingCalls(st)
-      }
+      if (answered && !s.isEnded) st.newCall = answered
     }
     await s.terminated
   } catch (e) {

@@ -156,6 +156,28 @@ describe('the shown call', () => {
     expect(w.vm.atendimento.id).toBe(2)
   })
 
+  it('when the shown call ends and a held call takes its place, the ended call\'s customer and messages go with it; nothing is reported again', async () => {
+    config({ urlIntegracao: 'https://crm.example/?u=X-Unique-Id', headers: ['X-Fila'] })
+    const a = incoming('a', { atendimento: linked(1) })
+    const b = incoming('b', { numero: '5511888', pause: true })
+    const f = fakeStore([a, b], a)
+    await mountView(f)
+    const sip = f.store.state.sip
+    await f.answer('/api/v2/clientes/101', { id: 101, nome: 'Maria Oliveira' })
+    await f.answer('/api/v2/chat/1/mensagens?max=-1&page=1', { dados: [{ id: 9, texto: 'oi' }] })
+    expect(fields()).toContain('Maria Oliveira')
+
+    sip.calls.splice(0, 1)
+    sip.callsRev++
+    sip.newCall = sip.calls[0]!
+    await flushPromises()
+    expect(text('.ligacao__numero')).toBe('5511888')
+    expect(fields()).toEqual(['Fila Voz'])
+    expect(document.querySelector('.ligacao__mensagem')).toBeNull()
+    expect(document.querySelector('.ligacao__espera .mdi-play')).not.toBeNull()
+    expect([f.sentOf('newCall').length, openSpy.mock.calls.length]).toEqual([1, 1])
+  })
+
   it('keeps microphone, hold and hang-up of a live call whose session is closed; hides the clock', async () => {
     const a = incoming('a', { atendimento: linked(1, { status: 'Encerrado' }) })
     const f = fakeStore([a], a)

@@ -326,12 +326,6 @@ export interface RespostaLista<T> {
   [extra: string]: unknown
 }
 
-/** A refusal of the REST API. */
-export interface RespostaErro {
-  error: boolean | string
-  msg: string
-}
-
 export interface Deployment {
   bearerToken: string
   clientId: string

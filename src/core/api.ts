@@ -120,6 +120,3 @@ export function queryParams(params: Record<string, unknown>): Record<string, str
 export function hasAnswer(e: unknown): boolean {
   return isHttpError(e) && e.response !== undefined
 }
-
-/** A path segment built from data, encoded. */
-export { seg } from './paths'

@@ -3,7 +3,8 @@ import { createApp } from 'vue'
 import { createStore } from 'vuex'
 import { links } from '../links'
 import type { CallingClient } from './client'
-import { sipConfig, VueWebPhone } from './index'
+import { VueWebPhone } from './bridge'
+import { sipConfig } from './index'
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -7,10 +7,6 @@ import { links } from '../links'
 import { VueWebPhone } from './bridge'
 import type { SipConfig } from './client'
 
-export { VueWebPhone, PhoneEmitter, PhoneListener, phoneMixin } from './bridge'
-export { CallingClient, type SipConfig } from './client'
-export { CallSession } from './session'
-
 /** The SIP configuration of the agent's extension at the configured PBX. */
 export function sipConfig(user: Partial<User>, config: Pick<Config, 'pabx' | 'inputDevice' | 'outputDevice'>, version = appVersion): SipConfig {
   const ramal = String(user.ramal_numero ?? '')

@@ -5,8 +5,6 @@ import { readConfig } from '../config'
 import { deployment } from '../deployment'
 import { VantoraSocket } from './vantora'
 
-export { VantoraSocket } from './vantora'
-
 /**
  * Builds the real-time link to the configured server and installs it as `$Vantora`. Given a
  * reader, the link authenticates with the agent it returns at every connection.

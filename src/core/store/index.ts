@@ -4,8 +4,6 @@ import sip from './sip'
 import vt from './vt'
 import type { AppState, AppStore } from './appStore'
 
-export { storeKey, useAppStore, type AppState, type AppStore } from './appStore'
-
 /** Builds the central store whole (the app's own gets `sip` and `vt` late: app.ts); the module order is the order the bridges visit them in. */
 export function createAppStore(): AppStore {
   return createStore<AppState>({

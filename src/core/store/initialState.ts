@@ -1,5 +1,5 @@
 // The store's first state, apart from the modules' code: the app's store starts with it for
-// `sip` and `vt`, whose mutations and actions come once the agent starts to sign in (lazy.ts).
+// `sip` and `vt`, whose mutations and actions come once the agent starts to sign in (lateModules.ts).
 import type { AtendimentoRegistro } from '@/types'
 import type { SipState } from './sip'
 import type { BaseState } from './vt/base'

@@ -20,8 +20,6 @@ interface CameraShell {
   cleanupCamera?(): void | Promise<void>
 }
 
-export const hasCamera = (): boolean => typeof (mobileShell() as CameraShell | undefined)?.takePicture === 'function'
-
 /**
  * A picture taken with the front camera, as a JPEG file named "image"; null where the shell has no
  * camera or the camera failed (the failure goes to the console).

@@ -68,6 +68,8 @@ describe('the call and reminder pop-ups', () => {
     const w = await shell.open(c.page, c.globals)
     expect(await texts(w)).toEqual(c.shown)
     expect(await pwned(w)).toBeNull()
+    // the page runs under the main page's content security policy
+    expect(await w.page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toContain("script-src 'self'")
     // the buttons' pictures come from the icon font the client ships, and it loaded
     expect(await w.page.evaluate(() => [...document.fonts].some((f) => /Material Design Icons/.test(f.family) && f.status === 'loaded'))).toBe(c.icons)
 
@@ -111,7 +113,9 @@ describe('the new-message pop-up', () => {
     expect(await pwned(w)).toBeNull()
     expect(shell.received).toEqual([])
     expect(w.closed()).toBe(false)
-    expect(w.problems).toEqual([])
+    // the page's policy forbids inline handlers: the sanitiser's inert parse of the body is reported
+    // as blocked (nothing ran, as __pwned shows), and nothing else went wrong
+    expect(w.problems.filter((p) => !/^console\.error: Executing inline event handler violates the following Content Security Policy/.test(p))).toEqual([])
   })
 
   it('without its globals stays empty and a click does nothing', async () => {

@@ -10,8 +10,10 @@ const data = global<NovaMensagem>('message')
 const main = global<MainWindow>('main')
 const page = root()
 page.append(el('h1', 'popup__title', data?.message?.nome ?? ''))
-const body = el('div', 'popup__subtitle popup__text')
-body.innerHTML = sanitizeHtml(data?.message?.texto ?? '')
+const texto: unknown = data?.message?.texto
+// a message body is HTML, shown sanitised; a body of any other shape shows as text
+const body = el('div', 'popup__subtitle popup__text', typeof texto === 'string' ? undefined : texto)
+if (typeof texto === 'string') body.innerHTML = sanitizeHtml(texto)
 page.append(body)
 page.addEventListener('click', () => {
   main?.show?.()

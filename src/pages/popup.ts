@@ -24,11 +24,27 @@ export function global<T extends object>(name: string): T | null {
   return v as T
 }
 
+/**
+ * A field of the main process's data as the text a page shows: a text as it is, a number or a
+ * flag written out, anything else (an object, a list) as its JSON text; never a throw, whatever
+ * the shape (an object whose `toString` is no function cannot be turned into text the usual way).
+ */
+export function asText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  try {
+    return JSON.stringify(v) ?? ''
+  } catch {
+    return ''
+  }
+}
+
 /** An element with text content only: names, numbers and descriptions are never markup. */
 export function el(tag: string, cls: string, text?: unknown): HTMLElement {
   const e = document.createElement(tag)
   e.className = cls
-  if (text !== undefined && text !== null) e.textContent = String(text)
+  if (text !== undefined && text !== null) e.textContent = asText(text)
   return e
 }
 

@@ -162,6 +162,28 @@ describe('the agenda dialog', () => {
     expect(vm().event.data).toBe('05/03/2027')
   })
 
+  it('lists a long agenda a page at a time; edits and deletions in a later page touch the right reminder', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => ({ id: 'r' + i, nome: 'Cliente ' + i, descricao: 'd', numero: String(i), data: '10/03/2026', hora: '10:00' }))
+    localStorage.setItem('events', JSON.stringify(many))
+    await open()
+    const names = () => [...document.querySelectorAll('.agendamento__nome')].map((e) => e.textContent)
+    const more = () => document.querySelector('.agendamento__mais')
+    expect(names()).toHaveLength(50)
+    expect(more()!.textContent).toContain('(70)')
+    await click(more())
+    await click(more())
+    expect(names()).toHaveLength(120)
+    expect(more()).toBeNull()
+    await click(document.querySelectorAll('.agendamento__delete')[100]!)
+    expect(stored()!.map((e) => e.id)).not.toContain('r100')
+    expect(stored()).toHaveLength(119)
+    await click(document.querySelectorAll('.agendamento__edit')[110]!)
+    expect(vm().event.id).toBe('r111')
+    // each opening starts again with the first page
+    await reopen()
+    expect(names()).toHaveLength(50)
+  })
+
   it('a reminder saved for this minute rings through the root view\'s check', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2026-03-10T23:30:05-03:00'))

@@ -93,6 +93,7 @@ export const eng_US: Dicionario = Object.freeze({
   lerNovamente: 'Read again',
   ligacoesAtivas: 'Active calls',
   ligar: 'Call',
+  maisAgendamentos: 'Show more reminders',
   mensagemApagada: 'Message deleted',
   minhasFilas: 'My queues',
   mostrarImagens: 'Show images',

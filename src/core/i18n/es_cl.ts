@@ -94,6 +94,7 @@ export const es_cl: Dicionario = Object.freeze({
   lerNovamente: 'Leer de nuevo',
   ligacoesAtivas: 'Llamadas activas',
   ligar: 'Llamar',
+  maisAgendamentos: 'Mostrar más recordatorios',
   mensagemApagada: 'Mensaje eliminado',
   minhasFilas: 'Mis colas',
   mostrarImagens: 'Mostrar imágenes',

@@ -69,7 +69,7 @@ const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida Cone
   fraseLendoRegrasFila fraseRegrasFilaIndisponiveis lerNovamente
   ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores
   fraseNumeroInvalido fraseConsultaNaoAtendida fraseParticipanteNaoAdicionado fraseParticipanteNaoRemovido
-  fraseSalaRecusada fraseTransferenciaRecusada fraseTransferenciaSemResposta`.split(/\s+/)
+  fraseSalaRecusada fraseTransferenciaRecusada fraseTransferenciaSemResposta maisAgendamentos`.split(/\s+/)
 const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
 const AUSENTES: Record<string, string[]> = {
   pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],

@@ -91,6 +91,7 @@ export const pt_BR: Dicionario = Object.freeze({
   lerNovamente: 'Ler de novo',
   ligacoesAtivas: 'Ligações ativas',
   ligar: 'Ligar',
+  maisAgendamentos: 'Mostrar mais lembretes',
   mensagemApagada: 'Mensagem apagada',
   minhasFilas: 'Minhas filas',
   mostrarImagens: 'Mostrar imagens',

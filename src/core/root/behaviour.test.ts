@@ -313,12 +313,18 @@ describe('root view behaviour', () => {
     expect(f.plays).toEqual(['toqueEvento'])
   })
 
-  it('rings the readable reminders of a stored list that holds unreadable entries', async () => {
+  it('rings the readable reminders of a stored list that holds unreadable entries; those due together chime once', async () => {
     const f = fake()
     vi.setSystemTime(new Date(2026, 11, 26, 9, 30, 5))
-    localStorage.setItem('events', JSON.stringify([null, 'x', { id: 7, data: '26/12/2026', hora: '09:30' }, { id: 9, nome: 7, data: '26/12/2026', hora: '09:30' }]))
+    const due = Array.from({ length: 200 }, (_, i) => ({ id: 100 + i, data: '26/12/2026', hora: '09:30' }))
+    localStorage.setItem('events', JSON.stringify([null, 'x', { id: 7, data: '26/12/2026', hora: '09:30' }, { id: 9, nome: 7, data: '26/12/2026', hora: '09:30' }, ...due]))
     f.root.verificaAgenda()
     vi.advanceTimersByTime(10_000)
+    await vi.dynamicImportSettled()
+    expect(f.plays).toEqual(['toqueEvento'])
+    // one added in the same minute rings at the next check, the others not again
+    localStorage.setItem('events', JSON.stringify([...JSON.parse(localStorage.getItem('events')!), { id: 8, data: '26/12/2026', hora: '09:30' }]))
+    vi.advanceTimersByTime(20_000)
     await vi.dynamicImportSettled()
     expect(f.plays).toEqual(['toqueEvento', 'toqueEvento'])
   })

@@ -215,12 +215,15 @@ export function setupRoot(deps: RootDeps) {
     withModule(eventsModule, loadEvents, ringDue, (e) => console.error('agenda reminders not loaded', e))
   }
 
+  /** Every reminder rings once per run; those due at the same check share one chime. */
   function ringDue({ dueEvents, readEvents }: EventsModule): void {
+    let due = false
     for (const ev of dueEvents(readEvents())) {
       if (rung.has(ev.id)) continue
       rung.add(ev.id)
-      void play(audio('toqueEvento'))
+      due = true
     }
+    if (due) void play(audio('toqueEvento'))
   }
 
   const statusOf = () => Number((auth().user as User | undefined)?.status)

@@ -220,6 +220,57 @@ describe('e-mail view', () => {
     expect((await outbox(id)).filter((m) => m.encaminha)).toHaveLength(1)
   })
 
+  /** An answer with a file, written and attached in the reply dialog, not yet sent. */
+  async function answerWithFile(c: ClientPage, text: string, file: { name: string; buffer: Buffer }) {
+    await cards(c).first().locator('.email-card__responder').click()
+    await write(c, text)
+    await c.page.locator('.resposta-modal__anexar').click()
+    await c.page.locator('.anexar-email__arquivos input[type=file]').setInputFiles({ ...file, mimeType: 'application/pdf' })
+    await c.page.locator('.anexar-email__anexar').click()
+    await c.page.locator('.resposta-modal__arquivo', { hasText: file.name }).waitFor()
+  }
+  const errorShown = (c: ClientPage) => c.page.locator('.error-modal .error-modal__text')
+  const pendingCards = (c: ClientPage) => c.page.evaluate(() => ((window.__vantora.store.state as any).vt.atendimento?.messages ?? []).filter((m: { id?: unknown }) => m.id === undefined).length)
+
+  it.each([
+    ['closed', { path: '/control/close-session', body: {} }, 'Atendimento encerrado!'],
+    ['taken by another agent', { path: '/control/reassign-session', body: { agent: 'Bruno Lima' } }, 'Atendimento esta sendo atendido por outro agente!'],
+  ])('an e-mail with a file into a session %s meanwhile: the store\'s refusal, no card, no files back', async (_n, change, refusal) => {
+    const { c, id } = await emailOn({ from: 'maria@cliente.example', assunto: 'Boleto', thread: 1 })
+    await answerWithFile(c, 'Segue o boleto.', { name: 'boleto.pdf', buffer: Buffer.from('%PDF boleto') })
+    await control(change.path, { protocolo: id, ...change.body })
+    await c.page.locator('.resposta-modal__enviar').click()
+    await until(async () => (await errorShown(c).textContent()) === refusal, 10_000, 'the refusal')
+    expect(await pendingCards(c)).toBe(0)
+    expect(await outbox(id)).toEqual([])
+    // the thread still shows: its reply opens without the files, which cannot go to this session
+    await c.page.locator('.error-modal button').click()
+    await cards(c).first().locator('.email-card__responder').click()
+    await c.page.locator('.resposta-modal__para').waitFor()
+    expect(await c.page.locator('.resposta-modal__arquivo').count()).toBe(0)
+    expect(await cards(c).count()).toBe(1)
+  })
+
+  it('an e-mail whose send check gets no answer keeps its text and files for another try, and then goes once', async () => {
+    const { c, id } = await emailOn({ from: 'maria@cliente.example', assunto: 'Boleto', thread: 1 })
+    const pdf = Buffer.from('%PDF boleto 2')
+    await answerWithFile(c, 'Segue o boleto.', { name: 'boleto.pdf', buffer: pdf })
+    // the check reads the session: that read fails once
+    await control('/control/fail', { path: '/api/v2/chats', status: 500 })
+    await c.page.locator('.resposta-modal__enviar').click()
+    await until(async () => (await errorShown(c).textContent())?.startsWith('Mensagem não enviada') ?? false, 10_000, 'the check\'s own text')
+    expect(await errorShown(c).textContent()).not.toContain('anexo')
+    expect(await pendingCards(c)).toBe(0)
+    await c.page.locator('.error-modal button').click()
+    await cards(c).first().locator('.email-card__responder').click()
+    await c.page.locator('.resposta-modal__arquivo', { hasText: 'boleto.pdf' }).waitFor()
+    expect(await c.page.locator('.resposta-modal .ql-editor').textContent()).toBe('Segue o boleto.')
+    await c.page.locator('.resposta-modal__enviar').click()
+    const [mail] = await until(sentWhere(id, (m) => m.anexos.length > 0), 15_000, 'the e-mail')
+    expect(mail!.anexos.map((a) => [a.filename, a.bytes])).toEqual([['boleto.pdf', pdf.length]])
+    expect(await outbox(id)).toHaveLength(1)
+  })
+
   it('runs nothing a hostile e-mail carries, loads nothing from outside and keeps the page\'s look', async () => {
     const { c, id, outside } = await emailOn({ from: 'maria@cliente.example', assunto: 'Promoção', thread: 1 })
     await control('/control/customer-email', {

@@ -55,13 +55,25 @@ describe('sending', () => {
     expect(http.to('/api/v2/chats').filter((r) => r.query.id === undefined).length).toBe(listReads + (reloads ? 1 : 0))
   })
 
-  it('a file into a closed session keeps its pending message and sends nothing', async () => {
-    server.get('1')!.status = 'Encerrado'
-    await store.dispatch('vt/sendMessageFile', { file: [new File(['x'], 'a.txt')], dados: outgoing(1, { texto: 'legenda' }) })
+  // the session is open in the view: what its thread keeps is what the agent sees
+  it.each<[string, number, () => void, boolean | null, string, 'failed' | null]>([
+    ['closed', 3, () => void (server.get('1')!.status = 'Encerrado'), false, TEXT_ENCERRADO, null],
+    ['taken', 4, () => void (server.get('1')!.ultimoAgente = 'Bruno Lima'), false, TEXT_OUTRO_AGENTE, null],
+    ['closed', 4, () => void (server.get('1')!.status = 'Encerrado'), false, TEXT_ENCERRADO, null],
+    ['unchecked', 4, () => void (http.handler = (r) => (keyOf(r) === 'check' ? networkError() : answer(r))), null, TEXT_NAO_ENVIADA, null],
+    ['unchecked', 3, () => void (http.handler = (r) => (keyOf(r) === 'check' ? networkError() : answer(r))), null, TEXT_NAO_ENVIADA, 'failed'],
+  ])('a file into a session %s (channel %i): nothing is sent and the store tells why', async (_n, queueTypeID, arrange, result, text, card) => {
+    await store.dispatch('vt/selectAtendimento', listed(1))
+    const before = vt().atendimento.messages.length
+    arrange()
+    expect(await store.dispatch('vt/sendMessageFile', { file: [new File(['x'], 'a.txt')], dados: outgoing(1, { texto: 'legenda', queueTypeID }) })).toBe(result)
     await settled()
-    expect(listed(1)?.messages?.at(-1)?.texto ?? null).toBe(null) // the reload dropped the closed session
     expect(link.files).toEqual([])
-    expect([vt().errorMsg, vt().enviarMensagem]).toEqual([TEXT_ENCERRADO, true])
+    expect([vt().errorMsg, vt().enviarMensagem]).toEqual([text, true])
+    // no pending card stays; a chat file whose check got no answer can go again
+    const thread = vt().atendimento?.messages ?? []
+    expect(thread.length).toBe(before + (card ? 1 : 0))
+    if (card) expect(thread.at(-1)).toMatchObject({ texto: 'legenda', sendFailed: true })
   })
 
   it.each([

@@ -45,13 +45,14 @@ async function checkedSession(id: unknown): Promise<AtendimentoRegistro | null> 
  * refused, null when it could not be made (no answer, a failure, a time-out, or the link was
  * forgotten meanwhile: the session belongs to the old server).
  */
-async function sendCheck(state: VtState, m: Mensagem): Promise<boolean | null> {
+async function sendCheck(state: VtState, m: Mensagem, notSent?: (refused: boolean) => void): Promise<boolean | null> {
   const gen = generation(state)
   const row = await checkedSession(m.idAtendimento)
   if (!stillCurrent(state, gen)) return null
   if (!row) {
     state.enviarMensagem = true
     setErrorOn(state, true, TEXT_NAO_ENVIADA)
+    notSent?.(false)
     return null
   }
   let refusal: string | null = null
@@ -60,6 +61,8 @@ async function sendCheck(state: VtState, m: Mensagem): Promise<boolean | null> {
   if (!refusal) return true
   setErrorOn(state, true, refusal)
   state.enviarMensagem = true
+  // what the agent sees goes with the refusal, before the list is read again
+  notSent?.(true)
   await refreshMeusAtendimentos(state)
   return false
 }
@@ -113,7 +116,7 @@ function sessionsOf(state: VtState, id: unknown): AtendimentoRegistro[] {
  * to send it again or discard it), the progress is 0 again, the composer is free, and the agent
  * is told.
  */
-function uploadFailed(state: VtState, pending: Mensagem, file: File[]): void {
+function uploadFailed(state: VtState, pending: Mensagem, file: File[], told = true): void {
   for (const s of sessionsOf(state, pending.idAtendimento)) {
     const shown = (s.messages ?? []).find((x) => toRaw(x) === pending)
     if (shown) shown.sendFailed = true
@@ -121,7 +124,7 @@ function uploadFailed(state: VtState, pending: Mensagem, file: File[]): void {
   ledgerOf(state).failedUploads.set(pending, { file, dados: pending })
   state.uploadStatus = 0
   state.enviarMensagem = true
-  setErrorOn(state, true, t('fraseFalhaEnvioArquivo'))
+  if (told) setErrorOn(state, true, t('fraseFalhaEnvioArquivo'))
 }
 
 /** Takes a message out of the sessions that show it (a failed send the agent discards). */
@@ -157,6 +160,16 @@ export const sending: VtPart<object> = {
     },
     uploadFailed(state, { pending, file }: { pending: Mensagem; file: File[] }) {
       uploadFailed(state, pending, file)
+    },
+    /**
+     * A file message whose send check said no, or got no answer: nothing went out. Its card goes
+     * when the session can no longer be answered, and for an e-mail (whose files go back to the
+     * reply); a chat file whose check got no answer stays marked failed, to go again or be
+     * discarded, under the check's own text.
+     */
+    fileNotChecked(state, { pending, file, refused }: { pending: Mensagem; file: File[]; refused: boolean }) {
+      if (refused || Number(pending.queueTypeID) === 4) dropMessage(state, pending)
+      else uploadFailed(state, pending, file, false)
     },
     /** An e-mail whose attachment failed: its card goes, the progress is 0 again, the composer is free. */
     emailUploadFailed(state, pending: Mensagem) {
@@ -220,7 +233,7 @@ export const sending: VtPart<object> = {
       const pending: Mensagem = { ...dados }
       commit('addMessage', pending)
       const gen = generation(state)
-      const checked = await sendCheck(state, dados)
+      const checked = await sendCheck(state, dados, (refused) => commit('fileNotChecked', { pending, file: chosen, refused }))
       if (!checked) return checked
       const out = dados as Mensagem & Record<string, unknown>
       out.protocolo = dados.idAtendimento

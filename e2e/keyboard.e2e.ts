@@ -20,6 +20,17 @@ const where = (c: ClientPage) => c.page.evaluate(() => {
   return a ? `${a.tagName.toLowerCase()}.${[...a.classList].join('.')} "${(a.textContent ?? '').trim().slice(0, 30)}"` : 'nothing'
 })
 
+/** The focused control's ring: its outline, then its shadow. */
+const ring = (c: ClientPage) => c.page.evaluate(() => {
+  const s = getComputedStyle(document.activeElement!)
+  return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} / ${s.boxShadow}`
+})
+/** The focused control shows the two-tone ring, a dark outline round a white one (the toolkit eases its shadows in). */
+async function ringed(c: ClientPage, what: string): Promise<void> {
+  await until(async () => /^solid 2px rgb\(26, 26, 26\) \/ .*rgb\(255, 255, 255\)/.test(await ring(c)), 2000, `the focus ring on ${what}`)
+    .catch(async (e: Error) => { throw new Error(`${e.message}: ${await ring(c)}`) })
+}
+
 /** Presses Tab (or Shift+Tab) until the focus is in `selector`; the number of presses. */
 async function tabTo(c: ClientPage, selector: string, o: { back?: boolean; max?: number } = {}): Promise<number> {
   for (let n = 0; n <= (o.max ?? 40); n++) {
@@ -47,7 +58,7 @@ async function pickFirst(c: ClientPage, selector: string): Promise<void> {
 
 describe('by keys alone', () => {
   it('signs in, answers a chat with a quick reply, classifies and closes it, takes and ends a call, and opens the history', async () => {
-    const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
+    const c = await suite.open({ ...demoConfig, webrtc: true, obrigaClassificarLigacao: true }, '#/login')
     await c.page.locator('input[name="usuario"]').waitFor()
     const keys = c.page.keyboard
 
@@ -64,6 +75,7 @@ describe('by keys alone', () => {
     await focusComes(c, '.left-menu', 'the session list after sign-in')
     await c.page.locator('.left-menu__linha').first().waitFor()
     await tabTo(c, '.left-menu__linha .linha-lista__item')
+    await ringed(c, 'the session row')
     await keys.press('Enter')
     await focusComes(c, '.chat__texto textarea', 'the composer of the picked session')
 
@@ -115,11 +127,18 @@ describe('by keys alone', () => {
     expect((await pbx.calls()).find((x) => x.key === key)?.status, 'the call survives the held Enter').toBe('established')
     expect(await focusedIn(c, '.ligacao__desligar')).toBe(false)
 
-    // hang-up is the next stop; after it the focus is in the session list again
+    // hang-up is the next stop (red, round, and ringed); after it the forced classification has
+    // the focus, and once classified the session list
     expect(await tabTo(c, '.ligacao__desligar', { max: 3 })).toBeLessThanOrEqual(3)
+    await ringed(c, 'hang-up')
     await keys.press('Enter')
     await until(async () => (await pbx.calls()).find((x) => x.key === key && x.status !== 'established'), 10_000, 'the call ended at the caller')
-    await focusComes(c, '.left-menu', 'the session list after the hang-up')
+    await focusComes(c, '.classificar-modal', 'the forced classification of the call')
+    await pickFirst(c, '.classificar-modal .classification-fields__classificacao')
+    await tabTo(c, '.classificar-modal__classificar')
+    await keys.press('Enter')
+    await until(async () => (await control<{ uniqueid: string | null }[]>('/control/demo-classifications')).some((w) => w.uniqueid !== null), 10_000, 'the call\'s classification at the server')
+    await focusComes(c, '.left-menu', 'the session list after the classification')
 
     // the history, through the drawer: it takes the focus, keeps it, and gives it back
     await tabTo(c, '.home-bar__menu', { back: true })

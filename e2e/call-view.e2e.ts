@@ -279,6 +279,8 @@ describe('calls at their edges', () => {
     await peerCall((k) => k.key === second && k.status === 'ended', 'the second call ended')
     await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.caller }).waitFor()
     await c.page.locator('.ligacao__espera .mdi-play').waitFor()
+    // the focus waits on the row of controls, off hang-up, so the same key does not end this one too
+    expect(await c.page.evaluate(() => document.activeElement?.classList.contains('ligacao__rodape'))).toBe(true)
     expect(await forcedOpen(c)).toBe(0)
     await c.page.locator('.ligacao__espera').click()
     await peerCall((k) => k.key === first && k.holds.includes('unhold:remote'), 'the first caller resumed')

@@ -167,6 +167,20 @@ describe('chat view', () => {
     expect(await c.page.locator('.linha--cliente .texto a').getAttribute('href')).toBeNull()
   })
 
+  it('shows each body in the direction of its first letter, isolated, a megabyte of figures included', async () => {
+    const c = await chatOn(20240002)
+    const figures = Array.from({ length: 20_000 }, (_, i) => `<p><b>${i}</b> — <i>${i * 7}</i>;</p>`).join('')
+    for (const texto of ['שלום, tudo bem?', '\u202Etexto virado', figures + '<p>fim</p>']) await control('/control/customer-message', { protocolo: 20240002, texto })
+    const bubbles = c.page.locator('.linha--cliente .texto')
+    await bubbles.last().locator('p', { hasText: 'fim' }).waitFor()
+    const shown = await bubbles.evaluateAll((els) => els.slice(-3).map((e) => [e.getAttribute('dir'), getComputedStyle(e).unicodeBidi]))
+    expect(shown).toEqual([['rtl', 'isolate'], ['ltr', 'isolate'], ['ltr', 'isolate']])
+    expect(await bubbles.last().locator('p').count()).toBe(20_001)
+    // the page answers the agent at once after it
+    await composer(c).fill('Recebido')
+    expect(await composer(c).inputValue()).toBe('Recebido')
+  })
+
   it('sends a template in a session of the official WhatsApp channel', async () => {
     const { id } = await control<{ id: number }>('/control/open-session', { agent: 'Ana Souza', queue: 'WhatsApp Oficial', nome: 'Paula Reis', numero: '5511933334444' })
     const c = await chatOn(id)

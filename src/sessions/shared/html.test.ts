@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MEMO_MAX_CHARS, holdsRemote, memoSize, sanitizeHtml, textOf } from './html'
+import { MEMO_MAX_CHARS, bodyDirection, holdsRemote, memoSize, sanitizeHtml, textOf } from './html'
 import { externalUrl, localUrl, serverUrl } from './addresses'
 import { displayCopy } from './cliente'
 
@@ -64,6 +64,21 @@ describe('message bodies', () => {
     expect(asked.querySelector('img')!.getAttribute('src')).toBe('https://track.example/p.gif')
     expect(asked.querySelector('img')!.getAttribute('referrerpolicy')).toBe('no-referrer')
     expect(asked.innerHTML).not.toMatch(/url\(/)
+  })
+
+  // the direction a body is shown in, from its first strong character, as "auto" would find it
+  it.each<[string, 'ltr' | 'rtl']>([
+    ['<p>Olá, <b>tudo</b> bem?</p>', 'ltr'],
+    ['<p>שלום <b>עולם</b></p>', 'rtl'],
+    ['<b>123</b> — 45: مرحبا', 'rtl'],
+    ['<span title="שלום" class="x">abc</span>', 'ltr'],
+    ['&#1488;&#x5d1; abc', 'rtl'],
+    ['&rlm;123 abc', 'rtl'],
+    ['&amp; 12 &lt;3&gt; hello', 'ltr'],
+    ['<p>123</p><p>456</p>', 'ltr'],
+    ['', 'ltr'],
+  ])('body %j reads as %s', (body, dir) => {
+    expect(bodyDirection(body)).toBe(dir)
   })
 
   it('reads a body as one line of text', () => {

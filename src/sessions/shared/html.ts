@@ -124,6 +124,48 @@ export const memoSize = (): number => memoChars
 /** Whether a sanitised body holds remote pictures that wait for the agent. */
 export const holdsRemote = (clean: string): boolean => clean.includes(REMOTE_ATTR + '=')
 
+// What the direction of a body is read from: its markup skipped, numeric references read, the
+// marks named; letters (and the two marks) are the strong characters
+const DIRECTION_SCAN = /<[^>]*>?|&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|(lrm|rlm));|[\p{L}\u200e\u200f]/giu
+const RIGHT_TO_LEFT = /^(?:[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}])$/u
+const STRONG = /^[\p{L}\u200e\u200f]$/u
+const directions = new Map<string, 'ltr' | 'rtl'>()
+const DIRECTIONS_KEPT = 200
+
+/**
+ * The direction of a sanitised body, from its first strong character (left-to-right when it has
+ * none), as the page would find it for `dir="auto"` but read once, at a cost that grows with the
+ * text before that character: the page's own search runs again at every node it lays out, which
+ * a large body of figures and punctuation made square in its size. The body's element is given
+ * this direction, which also keeps it isolated: an override inside turns only the body around.
+ */
+export function bodyDirection(clean: string): 'ltr' | 'rtl' {
+  const known = directions.get(clean)
+  if (known) return known
+  let dir: 'ltr' | 'rtl' = 'ltr'
+  DIRECTION_SCAN.lastIndex = 0
+  for (let m = DIRECTION_SCAN.exec(clean); m; m = DIRECTION_SCAN.exec(clean)) {
+    const [token, dec, hex, mark] = m
+    if (token.startsWith('<')) continue
+    let ch = token
+    if (mark) ch = mark.toLowerCase() === 'rlm' ? '\u200f' : '\u200e'
+    else if (dec || hex) {
+      const code = parseInt(dec ?? hex!, dec ? 10 : 16)
+      if (code > 0x10ffff) continue
+      ch = String.fromCodePoint(code)
+      if (!STRONG.test(ch)) continue
+    }
+    dir = RIGHT_TO_LEFT.test(ch) ? 'rtl' : 'ltr'
+    break
+  }
+  // long bodies are the ones worth keeping (a reload of the thread asks again)
+  if (clean.length > 1000) {
+    if (directions.size >= DIRECTIONS_KEPT) directions.delete(directions.keys().next().value as string)
+    directions.set(clean, dir)
+  }
+  return dir
+}
+
 /** The text of a body without any markup (for one-line previews). */
 export function textOf(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''

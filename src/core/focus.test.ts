@@ -11,6 +11,7 @@ function page() {
       <button id="opener">open</button>
       <button id="other">other</button>
       <p id="blank">text</p>
+      <textarea id="composer"></textarea>
     </main>
     <div class="v-overlay v-overlay--active" aria-modal="true" id="dialog">
       <div class="v-overlay__scrim"></div>
@@ -100,6 +101,22 @@ describe('the focus keeper', () => {
     step()
     vi.runAllTimers()
     expect(active()).toBe(expected)
+  })
+
+  it('puts no text field under a finger: after a touch the composer is not focused, after a key it is', () => {
+    closeDialog()
+    const home = mount(Home, { props: { id: 'composer' } })
+    for (const [input, expected] of [['touch', 'BODY'], ['key', 'composer']] as const) {
+      if (input === 'touch') document.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch' }))
+      else document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+      const gone = document.querySelector('main')!.appendChild(document.createElement('button'))
+      gone.focus()
+      gone.blur()
+      gone.remove()
+      vi.runAllTimers()
+      expect(active(), input).toBe(expected)
+    }
+    home.unmount()
   })
 
   it('keeps a dialog\'s opener while the focus visits a menu opened from inside it', () => {

@@ -34,6 +34,11 @@ export function focusOn(el: Element | null | undefined): boolean {
   return el.ownerDocument.activeElement === el || el.contains(el.ownerDocument.activeElement)
 }
 
+/** A field that takes typing (a phone shows its keyboard for it). */
+export function isTextField(el: Element): boolean {
+  return el.matches('textarea, [contenteditable="true"], input:not([type="button"], [type="checkbox"], [type="radio"], [type="range"], [type="submit"])')
+}
+
 /** The newest view home that is shown. */
 export function currentHome(): HTMLElement | null {
   for (let i = homes.length - 1; i >= 0; i--) {
@@ -129,6 +134,9 @@ const RETRIES_MS = [0, 50, 150, 400, 1000]
 export function keepFocus(doc: Document = document): () => void {
   if (keeper) return keeper.stop
   let last: HTMLElement | null = null
+  // the agent's last input was a finger on the screen: a text field is not focused for him (on a
+  // phone that pops up the on-screen keyboard over what he is looking at)
+  let touch = false
   let lost: Element | null = null
   let timers: ReturnType<typeof setTimeout>[] = []
 
@@ -143,6 +151,7 @@ export function keepFocus(doc: Document = document): () => void {
     if (!onBody()) return (clear(), true)
     if (shown(lost)) return (clear(), true)
     const target = restoreTarget(lost, doc)
+    if (target && touch && isTextField(target)) return (clear(), true)
     if (target && focusOn(target)) return (clear(), true)
     return false
   }
@@ -167,12 +176,19 @@ export function keepFocus(doc: Document = document): () => void {
     for (const ms of RETRIES_MS) timers.push(setTimeout(() => void attempt(), ms))
   }
 
+  const onPointer = (e: PointerEvent) => void (touch = e.pointerType === 'touch')
+  const onKey = () => void (touch = false)
+
   doc.addEventListener('focusin', onFocusin, true)
   doc.addEventListener('focusout', onFocusout, true)
+  doc.addEventListener('pointerdown', onPointer, true)
+  doc.addEventListener('keydown', onKey, true)
   const stop = () => {
     clear()
     doc.removeEventListener('focusin', onFocusin, true)
     doc.removeEventListener('focusout', onFocusout, true)
+    doc.removeEventListener('pointerdown', onPointer, true)
+    doc.removeEventListener('keydown', onKey, true)
     keeper = null
   }
   keeper = { offer: () => void (lost && attempt()), stop }

@@ -2,7 +2,7 @@
 // session of 2,000 messages, then 1,000 a second for 10 s. Prints the longest main-thread task,
 // how long the page takes to answer after the flood, and the messages shown against those sent;
 // then the time to pick a session of 2,000 messages and to open one of 10,000, with its heap; and
-// one giant customer message (markup of 100 kB and 1 MB, a text of 32,768 lines) from its arrival
+// one giant customer message (markup of 100 kB, 1 MB and 4 MB, a text of 32,768 lines) from its arrival
 // to painted in the open chat, the longest task meanwhile, and how soon a key shows after it.
 import type { CDPSession } from 'playwright-core'
 import { control, type ClientPage } from '../e2e/harness.ts'
@@ -144,6 +144,8 @@ try {
   const giants: [string, string, number][] = [
     ['100 kB of markup', markup(100_000), 2000],
     ['1 MB of markup', markup(1_000_000), 2000],
+    // past the sanitiser's bound of elements: shown as its text
+    ['4 MB of markup', markup(4_000_000), 2000],
     ['a text of 32,768 lines', Array.from({ length: 32_768 }, (_, i) => String(i % 10_000).padStart(4, '0')).join('\n'), 1000],
   ]
   const painted: number[] = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MEMO_MAX_CHARS, bodyDirection, holdsRemote, memoSize, sanitizeHtml, textOf } from './html'
+import { MAX_BODY_ELEMENTS, MEMO_MAX_CHARS, bodyDirection, holdsRemote, memoSize, sanitizeHtml, textOf } from './html'
 import { externalUrl, localUrl, serverUrl } from './addresses'
 import { displayCopy } from './cliente'
 
@@ -79,6 +79,14 @@ describe('message bodies', () => {
     ['', 'ltr'],
   ])('body %j reads as %s', (body, dir) => {
     expect(bodyDirection(body)).toBe(dir)
+  })
+
+  it('a body of more elements than the bound shows as its text, nothing of its markup', () => {
+    const body = '<img src="x" onerror="window.__x = 1"><b>início</b>' + '<br>'.repeat(MAX_BODY_ELEMENTS) + '<script>window.__x = 2</script>&lt;fim&gt;'
+    const d = shown(body)
+    expect(d.querySelector('*')).toBeNull()
+    // what a script held is only text now
+    expect(d.textContent).toBe('iníciowindow.__x = 2<fim>')
   })
 
   it('reads a body as one line of text', () => {

@@ -90,8 +90,34 @@ export const MEMO_MAX_CHARS = 4_000_000
 let memoChars = 0
 
 /**
+ * The most elements a body keeps its markup with. The sanitiser's time grows with the elements
+ * (about half a second for 100,000 here): a body with more shows as its text, which the browser's
+ * own parser gives at a fraction of that.
+ */
+export const MAX_BODY_ELEMENTS = 100_000
+
+/** Whether a body opens more elements than `max` (closing tags and comments not counted). */
+function moreTagsThan(html: string, max: number): boolean {
+  let n = 0
+  for (let i = html.indexOf('<'); i >= 0; i = html.indexOf('<', i + 1)) {
+    const next = html.charCodeAt(i + 1)
+    // a letter after "<": an element opens
+    if (((next | 32) >= 97 && (next | 32) <= 122) && ++n > max) return true
+  }
+  return false
+}
+
+/** A body too large for its markup: its text, escaped, the line breaks of its text kept. */
+function asText(html: string): string {
+  // an inert document: nothing in it runs or loads
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/**
  * A message body as the page may show it: formatting kept, scripts and active content removed, and
- * nothing loaded from outside; with `remote` (the agent asked) its https pictures load.
+ * nothing loaded from outside; with `remote` (the agent asked) its https pictures load. A body of
+ * more than MAX_BODY_ELEMENTS elements shows as text.
  */
 export function sanitizeHtml(html: unknown, o: { remote?: boolean } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
@@ -101,7 +127,7 @@ export function sanitizeHtml(html: unknown, o: { remote?: boolean } = {}): strin
   remoteAllowed = !!o.remote
   let clean: string
   try {
-    clean = String(instance().sanitize(html, CONFIG))
+    clean = moreTagsThan(html, MAX_BODY_ELEMENTS) ? asText(html) : String(instance().sanitize(html, CONFIG))
   } finally {
     remoteAllowed = false
   }

@@ -120,6 +120,23 @@ describe('demo control page', () => {
     await c.page.getByText('Mensagem não enviada', { exact: false }).waitFor({ timeout: 15_000 })
     expect(await composer.inputValue()).toBe('Já volto')
   }, 90_000)
+
+  it('fails the next queue list read: the closing dialog says so and reads the rules again', async () => {
+    const c = await signedIn()
+    const page = await openControl()
+    await page.locator('#fail-queues').click()
+    await page.locator('#status', { hasText: 'queue list' }).waitFor()
+    const row = c.page.locator('.linha-lista', { hasText: 'João Pereira' })
+    await row.hover()
+    await row.locator('.linha-lista__menu').click()
+    await c.page.locator('.left-menu__item-encerrarAtendimento').click()
+    const dialog = c.page.locator('.encerrar-modal .v-card').first()
+    await dialog.locator('.encerrar-modal__regras').waitFor()
+    expect(await dialog.locator('.encerrar-modal__sim').isDisabled()).toBe(true)
+    await dialog.locator('.encerrar-modal__ler').click()
+    await dialog.locator('.encerrar-modal__regras').waitFor({ state: 'detached' })
+    await until(() => dialog.locator('.encerrar-modal__sim').isEnabled(), 5000, 'the rules read')
+  })
 })
 
 describe('demo control page with the PBX', () => {

@@ -460,6 +460,13 @@ $('hang-check').addEventListener('click', () => {
   })
 })
 
+$('fail-queues').addEventListener('click', () => {
+  step($('fail-queues'), async () => {
+    await api('/control/fail', { path: '/api/v3/fila', status: 500 })
+    say('The server will fail its next read of the queue list: the closing dialog the agent opens next says it cannot read the queue\'s rules; "Ler de novo" reads them.')
+  })
+})
+
 $('refuse-transfer').addEventListener('click', () => {
   step($('refuse-transfer'), async () => {
     if (!demo.phone.on) throw new Error('calls are off: the demo runs without the PBX')

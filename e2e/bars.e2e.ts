@@ -66,7 +66,8 @@ describe('home bar and status bar against the server', () => {
     expect(await statusButton(client).getAttribute('data-status')).toBe('10')
     // the button's colour fades over a short transition
     await until(async () => (await statusButton(client).evaluate((b) => getComputedStyle(b).backgroundColor)) === 'rgb(255, 171, 64)', 5_000, 'orange button')
-    expect(await statusText(client).evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 171, 64)')
+    // the text in the orange shaded dark enough to be read on the bar
+    expect(await statusText(client).evaluate((b) => getComputedStyle(b).color)).toBe('rgb(179, 71, 0)')
     expect(await client.page.locator('.agente-status__relogio').textContent()).toMatch(/^00:00:0\d$/)
 
     await menu.locator('.agente-status__pausa', { hasText: 'Almoço' }).locator('input').click()

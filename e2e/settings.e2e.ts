@@ -20,7 +20,9 @@ describe('first start', () => {
     await dialog.locator('input[name="pabx"]').fill(HOST)
     expect(await save.isDisabled()).toBe(true)
     await dialog.locator('.v-select').click()
-    await c.page.locator('.v-overlay .v-list-item', { hasText: 'es_cl' }).click()
+    // the languages by their own names; the record keeps the code
+    expect(await c.page.locator('.v-overlay .v-list-item-title').allTextContents()).toEqual(['Português (Brasil)', 'Español (Chile)', 'English (US)'])
+    await c.page.locator('.v-overlay .v-list-item', { hasText: 'Español' }).click()
     await save.click()
     await dialog.waitFor({ state: 'hidden' })
     const stored = await c.page.evaluate(() => JSON.parse(localStorage.getItem('config') ?? 'null'))
@@ -28,8 +30,10 @@ describe('first start', () => {
 
     // the language takes effect at the next start; the login works with the stored record
     await c.page.getByRole('button', { name: 'Entrar' }).waitFor()
+    expect(await c.page.locator('html').getAttribute('lang')).toBe('pt-BR')
     await c.page.reload()
     await c.page.getByRole('button', { name: 'Ingresar' }).waitFor()
+    expect(await c.page.locator('html').getAttribute('lang')).toBe('es-CL')
     await c.page.locator('input[name="usuario"]').fill('ana')
     await c.page.locator('input[name="senha"]').fill('demo1234')
     await c.page.getByRole('button', { name: 'Ingresar' }).click()
@@ -61,7 +65,7 @@ describe('a wrong address is no dead end', () => {
     await dialog.locator('input[name="servidor"]').fill('10.0.0 .5')
     await dialog.locator('input[name="pabx"]').fill(HOST)
     await dialog.locator('.v-select').click()
-    await c.page.locator('.v-overlay .v-list-item', { hasText: 'pt_BR' }).click()
+    await c.page.locator('.v-overlay .v-list-item', { hasText: 'Português' }).click()
     await dialog.locator('.v-messages', { hasText: 'sem espaços' }).waitFor()
     expect(await dialog.locator('.conn-config__salvar').isDisabled()).toBe(true)
 
@@ -78,7 +82,11 @@ describe('a wrong address is no dead end', () => {
     await c.page.locator('input[name="usuario"]').fill('ana')
     await c.page.locator('input[name="senha"]').fill('demo1234')
     await c.page.getByRole('button', { name: 'Entrar' }).click()
-    await c.page.locator('.login__erro', { hasText: 'Erro de conexão com o servidor, verifique o endereço do vantora!' }).waitFor()
+    const alert = c.page.locator('.login__erro', { hasText: 'Erro de conexão com o servidor, verifique o endereço do vantora!' })
+    await alert.waitFor()
+    // the whole text shows, also in a narrow column
+    await c.page.setViewportSize({ width: 390, height: 844 })
+    expect(await alert.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(1)
     await c.page.locator('.login__configurar').click()
     const dialog = c.page.locator('.conn-config')
     await dialog.waitFor()

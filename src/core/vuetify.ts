@@ -27,14 +27,19 @@ export const vuetify = createVuetify({
     themes: {
       vantora: {
         dark: false,
+        // error, success and info are shaded so that white text and icons on them, and they as
+        // text on the page's grey, keep a contrast of 4.5:1
         colors: {
           primary: '#EF6C00',
           secondary: '#757575',
           accent: '#000000',
-          error: '#F44336',
-          success: '#4CAF50',
+          error: '#C62828',
+          success: '#277227',
+          info: '#1565C0',
           background: '#EEEEEE',
         },
+        // secondary texts (subtitles, hints, numbers) dark enough to read on white and light grey
+        variables: { 'medium-emphasis-opacity': 0.72 },
       },
     },
   },

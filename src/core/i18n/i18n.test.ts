@@ -44,38 +44,44 @@ const textos: [lang: string, key: string, texto: string][] = [
   ['eng_US', 'fraseInicial', 'The complete solution for managing multi- channel service flows!'],
   ['eng_US', 'PreAtendimento', 'Bot'],
   ['eng_US', 'ultimoAgente', 'last agent'],
+  // texts the views once showed as their bare keys
+  ['pt_BR', 'enderecoPabx', 'Endereço do PABX'],
+  ['pt_BR', 'enviadoEm', 'Enviado em:'],
+  ['pt_BR', 'salaDeConferencia', 'Sala de conferencia'],
+  ['es_cl', 'NaofoipossivelcompletaraligacaoOcupado', 'Destino ocupado'],
+  ['es_cl', 'idioma', 'Idioma'],
+  ['eng_US', 'protocolo', 'Ticket'],
+  ['eng_US', 'fechar', 'Close'],
 ]
 
-// Keys that views use. The ones a dictionary leaves out show as the key itself.
-const CHAVES = `Agendamentos Alerta ConectadoAoServidor ConexaoEstabelecida ConexaoPerdida DesconectadoDoServidor
-  DispositivoDeAlarme DispositivoDeEntrada DispositivoDeSaida Encerrado Entrou FilaDeEspera
-  Naofoipossivelcompletaraligacao NaofoipossivelcompletaraligacaoOcupado PreAtendimento addUserConference
-  adicionar adicionarArquivos agente ajusteDeAudio anexar apagarMensagem assunto atendimentos
-  atendimentosAtivos atendimentosDoCliente autoAtendimento camera cancelar classificacao classificar
-  classificarAtendimento configuracao configuracoesDeVoz contatos continuar controlesDaLigacao dadosDeIntegracao
-  dadosIndisponiveis data descricao digiteAqui disponivel duracao editar editarContato emAtendimento email
-  encaminhar encerrarAtendimento enderecoPabx enderecoVantora entrante entrantes entrar enviarTemplate
-  externo fechar fila filaUnica finalizado fraseCampoObrigatorio fraseDeleteMsg fraseEncerramento
-  fraseInicial fraseNenhumaFilaEmail fraseNenhumaFilaWhatsApp frasePerdaConexao fraseSemClassificacoes grupo
-  habilitarNotificacaoes historico idioma indisponivel informeUmNumero instancia legenda ligacoesAtivas
-  ligar mensagemApagada minhasFilas nao nome novaLigacao novoEmail novoWhatsApp numero
-  obrigaClassificarLigacao obs observacao ocupado ok pesquisarAtendimentos pesquisarContatos pesquiseAqui
-  protocolo remover reproduzirAudioNasNotificaçõesDeMensagens responder responderATodos sainte saintes
-  sairSemClassificar salvar salvarCredenciais selecioneohorario senha sentido sim status subClassificacao templates tipo
-  transferencia transferir transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario
-  visualizar
-  descartar fraseDispositivosNaoSalvos fraseEnderecoInvalido fraseFalhaEnvioArquivo fraseMicrofoneIndisponivel fraseRamalNaoRegistrado ramalNaoRegistrado reenviar
-  fraseEmailNaoEnviado fraseEnderecoIlegivel fraseEnderecoRecusado mostrarImagens
-  fraseLendoRegrasFila fraseRegrasFilaIndisponiveis lerNovamente
-  ConexaoRecusada fraseConexaoRecusada fraseListaIndisponivel mensagensAnteriores
-  fraseNumeroInvalido fraseConsultaNaoAtendida fraseParticipanteNaoAdicionado fraseParticipanteNaoRemovido
-  fraseSalaRecusada fraseTransferenciaRecusada fraseTransferenciaSemResposta maisAgendamentos`.split(/\s+/)
-const EM_NENHUM = ['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url']
-const AUSENTES: Record<string, string[]> = {
-  pt_BR: [...EM_NENHUM, 'Agendamentos', 'duracao', 'enderecoPabx', 'fechar', 'fila'],
-  es_cl: [...EM_NENHUM, 'fraseDeleteMsg', 'idioma', 'NaofoipossivelcompletaraligacaoOcupado'],
-  eng_US: [...EM_NENHUM, 'duracao', 'enderecoPabx', 'fechar'],
-}
+// Keys that views use: every dictionary holds a text for each of them.
+const CHAVES = `abrirMenu abrirPaginaCliente acoes addUserConference adicionar adicionarArquivos adicionarCampo
+  adicionarNumero Agendamentos agente ajusteDeAudio Alerta altoFalante anexar apagarMensagem assunto atender
+  atendimento atendimentos atendimentosAtivos atendimentosDoCliente autoAtendimento autoComplete baixar camera
+  camposAdicionais cancelar classificacao classificar classificarAtendimento ConectadoAoServidor
+  ConexaoEstabelecida ConexaoPerdida ConexaoRecusada conferencia configuracao configuracoesDeVoz consultarAgente
+  contatos continuar controlesDaLigacao dadosDeIntegracao dadosDoCliente dadosIndisponiveis data descartar
+  DesconectadoDoServidor descricao desligar destino digiteAqui disponivel DispositivoDeAlarme
+  DispositivoDeEntrada DispositivoDeSaida duracao editar editarContato email emAtendimento emojis encaminhar
+  encaminharPara Encerrado encerrarAtendimento enderecoPabx enderecoVantora entrante entrantes entrar Entrou
+  enviadoEm enviar enviarTemplate erro espera externo fechar fila FilaDeEspera filaUnica finalizado
+  fraseCampoObrigatorio fraseConexaoRecusada fraseConsultaNaoAtendida fraseDeleteMsg fraseDispositivosNaoSalvos
+  fraseEmailNaoEnviado fraseEncerramento fraseEnderecoIlegivel fraseEnderecoInvalido fraseEnderecoRecusado
+  fraseErroConexaoServidor fraseFalhaEnvioArquivo fraseInicial fraseLendoRegrasFila fraseListaIndisponivel
+  fraseMicrofoneIndisponivel fraseNenhumaFilaEmail fraseNenhumaFilaWhatsApp fraseNumeroInvalido
+  fraseParticipanteNaoAdicionado fraseParticipanteNaoRemovido frasePerdaConexao frasePerdemosConexao
+  fraseRamalNaoRegistrado fraseRegrasFilaIndisponiveis fraseSalaRecusada fraseSelecioneLigacao
+  fraseSemClassificacoes fraseTransferenciaRecusada fraseTransferenciaSemResposta gravarAudio grupo
+  habilitarNotificacaoes historico home idioma indisponivel informeUmNumero instancia legenda lerNovamente
+  ligacoes ligacoesAtivas ligar maisAgendamentos mensagem mensagemApagada mensagensAnteriores minhasFilas
+  mostrarImagens nao Naofoipossivelcompletaraligacao NaofoipossivelcompletaraligacaoOcupado nome novaLigacao
+  novoEmail novoWhatsApp novoWhatsappLigacao numero numerosAdicionais obrigaClassificarLigacao obs observacao
+  ocupado ok para pesquisarAtendimentos pesquisarContatos pesquiseAqui PreAtendimento protocolo
+  ramalNaoRegistrado reenviar remover reproduzirAudioNasNotificaçõesDeMensagens responder responderATodos sainte
+  saintes sairSemClassificar salaDeConferencia salvar salvarCredenciais selecioneohorario senha sentido
+  silenciarAudio silenciarMicrofone sim status subClassificacao templates tipo transferencia transferir
+  transferirAtendimento ultimoAgente ultimosAtendimentos url urlIntegracao usuario valor visualizar voltar
+  volume volumeMicrofone`.split(/\s+/)
 const DICS: Record<string, Dicionario> = { pt_BR, es_cl, eng_US }
 
 describe('t', () => {
@@ -84,18 +90,9 @@ describe('t', () => {
     expect(t(key)).toBe(texto)
   })
 
-  it.each(Object.entries(AUSENTES).flatMap(([lang, keys]) => keys.map((k) => [lang, k])))(
-    '%s lacks %s, which shows as itself',
-    (lang, key) => {
-      setLang(lang)
-      expect(t(key)).toBe(key)
-    },
-  )
-
-  it('holds exactly the used keys, minus the absent ones, each with a non-empty NFC text', () => {
+  it('holds exactly the used keys, each with a non-empty NFC text', () => {
     for (const [lang, dic] of Object.entries(DICS)) {
-      const expected = CHAVES.filter((k) => !AUSENTES[lang]!.includes(k)).sort()
-      expect(Object.keys(dic).sort(), lang).toEqual(expected)
+      expect(Object.keys(dic).sort(), lang).toEqual([...CHAVES].sort())
       for (const [k, v] of Object.entries(dic)) {
         expect(k.normalize('NFC'), lang).toBe(k)
         expect(typeof v === 'string' && v.trim() !== '', `${lang} ${k}`).toBe(true)
@@ -113,11 +110,7 @@ describe('t', () => {
     },
   )
 
-  it('falls back to no other language, and an unknown language shows every key', () => {
-    setLang('es_cl')
-    expect(t('fraseDeleteMsg')).toBe('fraseDeleteMsg')
-    setLang('eng_US')
-    expect(t('fechar')).toBe('fechar')
+  it('an unknown language shows every key', () => {
     setLang('fr_FR')
     expect(t('Alerta')).toBe('Alerta')
     setLang('constructor')
@@ -134,6 +127,13 @@ describe('t', () => {
     expect(lookup(dic, null)).toBe('')
     expect(lookup(dic, 12)).toBe('12')
     expect(lookup(undefined, 'ok')).toBe('ok')
+  })
+})
+
+describe('the page language', () => {
+  it.each([['pt_BR', 'pt-BR'], ['es_cl', 'es-CL'], ['eng_US', 'en-US'], ['xx', 'pt-BR']])('%s → <html lang="%s">', (lang, tag) => {
+    setLang(lang)
+    expect(document.documentElement.lang).toBe(tag)
   })
 })
 
@@ -162,8 +162,8 @@ describe('language at start', () => {
 describe('i18nPlugin', () => {
   it('gives templates t and $t', () => {
     setLang('es_cl')
-    const w = mount({ template: '<p>{{ t("fechar") }} {{ $t("nao") }} {{ t("ocupado") }}</p>' }, { global: { plugins: [i18nPlugin] } })
-    expect(w.text()).toBe('Cerrar No ocupado')
+    const w = mount({ template: '<p>{{ t("fechar") }} {{ $t("nao") }} {{ t("semChave") }}</p>' }, { global: { plugins: [i18nPlugin] } })
+    expect(w.text()).toBe('Cerrar No semChave')
     w.unmount()
   })
 })

@@ -10,6 +10,13 @@ export { lookup, pt_BR }
 /** The language used when the settings name none. */
 export const LANG_PADRAO = 'pt_BR'
 
+/** The languages the settings offer: the stored code, the name each speaker knows it by, and its page language tag. */
+export const IDIOMAS = [
+  { value: 'pt_BR', title: 'Português (Brasil)', tag: 'pt-BR' },
+  { value: 'es_cl', title: 'Español (Chile)', tag: 'es-CL' },
+  { value: 'eng_US', title: 'English (US)', tag: 'en-US' },
+] as const
+
 /** The other languages' dictionaries, each fetched when it is chosen. */
 const otherLanguages: Record<string, () => Promise<Dicionario>> = {
   es_cl: () => import('./es_cl').then((m) => m.es_cl),
@@ -35,6 +42,8 @@ let atual: Dicionario | undefined = pt_BR
 export function setLang(name: string): void {
   langAtual = name
   atual = dicionarios.get(name)
+  // screen readers pronounce the page in the language it is shown in (an unknown one shows bare keys)
+  if (typeof document !== 'undefined') document.documentElement.lang = IDIOMAS.find((i) => i.value === name)?.tag ?? 'pt-BR'
 }
 
 /** The language set last. */

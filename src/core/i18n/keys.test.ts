@@ -9,16 +9,13 @@ const fontes = import.meta.glob<string>(
   { query: '?raw', import: 'default', eager: true },
 )
 
-// Keys that no dictionary holds on purpose: the views show them as the word itself
-// (status bar "ocupado", history columns, contact-editor fields, conference buttons, ...).
-const SEM_TEXTO = new Set(['adicionar', 'camera', 'editar', 'email', 'externo', 'grupo', 'obs', 'ocupado', 'protocolo', 'remover', 'status', 'templates', 'url'])
 
 /** The literal keys of the calls t('...'), t("..."), $t('...') in a source text. */
 function chavesLiterais(fonte: string): string[] {
   return [...fonte.matchAll(/(?<![\w$])\$?t\(\s*(['"])([^'"\\\r\n]*)\1\s*\)/g)].map((m) => m[2]!)
 }
 
-const conhecidas = new Set([pt_BR, es_cl, eng_US].flatMap((d) => Object.keys(d)))
+const todas = [pt_BR, es_cl, eng_US]
 
 describe('translation keys in the source', () => {
   it('finds literal keys in scripts and templates, and only those', () => {
@@ -36,10 +33,10 @@ describe('translation keys in the source', () => {
     expect(Object.keys(fontes).some((f) => f.endsWith('.test.ts') || f.endsWith('/pt_BR.ts'))).toBe(false)
   })
 
-  it('uses no key that every dictionary lacks, except the ones meant to show as themselves', () => {
+  it('uses no key that a dictionary lacks', () => {
     const desconhecidas = Object.entries(fontes).flatMap(([arquivo, fonte]) =>
       chavesLiterais(fonte)
-        .filter((k) => !conhecidas.has(k) && !SEM_TEXTO.has(k))
+        .filter((k) => !todas.every((d) => Object.hasOwn(d, k)))
         .map((k) => `${arquivo}: ${k}`),
     )
     expect(desconhecidas).toEqual([])

@@ -1,7 +1,9 @@
 import type { FilaAgente, Pausa } from '@/types'
 
-/** The colour of a paused agent's button, clock and text. */
+/** The colour of a paused agent's button. */
 export const COR_PAUSA = '#FFAB40'
+/** The paused agent's clock and text: the pause colour shaded to be read on the bar. */
+export const COR_PAUSA_TEXTO = '#B34700'
 
 /**
  * The agent status code as a number, or null when there is none. The server may send the code as
@@ -47,6 +49,16 @@ export function pausaOferecida(p: Pausa, filas: readonly FilaAgente[] | null | u
   if (!p || !editavel(p.editavel)) return false
   if (p.fila === undefined || p.fila === null || p.fila === '') return true
   return (filas ?? []).some((f) => f?.fila === p.fila)
+}
+
+/** The colour of the clock and the text for a button colour: the pause colour is too light to be read as text. */
+export function corDoTexto(cor: string): string {
+  return cor === COR_PAUSA ? COR_PAUSA_TEXTO : cor
+}
+
+/** The colour of the button's icon: dark on the light pause colour, white on the others. */
+export function corDoIcone(cor: string): string {
+  return cor === COR_PAUSA ? 'black' : 'white'
 }
 
 /** A theme colour goes in a class, a CSS colour in the style. */

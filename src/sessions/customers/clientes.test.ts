@@ -50,7 +50,7 @@ describe("a customer's card", () => {
     expect(customerFields(copy, false).map((f) => [f.key, f.label, f.valor])).toEqual([
       ['nome', 'Nome', 'Maria'],
       ['numero', 'Número', '5511'],
-      ['url', 'url', 'javascript:alert(1)'],
+      ['url', 'URL', 'javascript:alert(1)'],
       ['CamposAdicionais-0', 'Plano', 'Premium'],
       ['NumerosAdicionais-0', 'Comercial', '5533'],
     ])

@@ -38,7 +38,7 @@ async function audit(page: Page, screen: string): Promise<void> {
 
 /** Closes the dialog or menu on top: by its own button when one is named, by Escape otherwise. */
 async function close(page: Page, button?: string): Promise<void> {
-  const top = page.locator('.v-overlay--active').last()
+  const top = page.locator('.v-overlay--active:not(.v-tooltip)').last()
   if (button) await page.locator(button).click()
   else await page.keyboard.press('Escape')
   await top.waitFor({ state: 'hidden' })

@@ -8,6 +8,18 @@ import { readQueues } from './options'
 /** 'ready' once the list was read (the queue in it, or not: a queue it lacks sets no rule). */
 export type RulesState = 'loading' | 'ready' | 'failed'
 
+/**
+ * Reads the queue list afresh and gives it to the store; the queue named, null when the list lacks
+ * it, undefined when the list could not be read.
+ */
+export async function freshQueue(store: Pick<Store<any>, 'dispatch'>, name: string | null | undefined): Promise<Fila | null | undefined> {
+  const list = await readQueues(store.dispatch)
+  if (!list) return undefined
+  // the views that read the queue list get the fresh one too
+  void store.dispatch('vt/addFilas', list)
+  return list.find((f) => f?.name === name) ?? null
+}
+
 export function useQueueRules(store: Store<any>, open: () => boolean, queue: () => string | null | undefined) {
   const state = ref<RulesState>('loading')
   const fila = ref<Fila | null>(null)
@@ -17,15 +29,13 @@ export function useQueueRules(store: Store<any>, open: () => boolean, queue: () 
   async function read(): Promise<void> {
     const mine = ++seq
     state.value = 'loading'
-    const list = await readQueues(store.dispatch)
+    const found = await freshQueue(store, queue())
     if (mine !== seq) return
-    if (!list) {
+    if (found === undefined) {
       state.value = 'failed'
       return
     }
-    // the views that read the queue list get the fresh one too
-    void store.dispatch('vt/addFilas', list)
-    fila.value = list.find((f) => f?.name === queue()) ?? null
+    fila.value = found
     state.value = 'ready'
   }
 

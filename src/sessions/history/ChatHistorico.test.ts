@@ -157,4 +157,22 @@ describe('closing from the history chat', () => {
     expect(w.vm.modals.classificar).toBe(classify)
     expect(error.mock.calls).toEqual(classificacoes === null ? [['classifications not read:', 'down']] : [])
   })
+
+  it.each([
+    ['read again: its rule holds', { dados: [{ name: 'Suporte WhatsApp', queue_type: 3, obrigaClassificar: 1 }] }, true],
+    ['unreadable: nothing closes and the agent is told', null, false],
+  ])('a queue the loaded list lacks is %s', async (_, queues, read) => {
+    const error = captureConsole('error')
+    const s = record(1)
+    const { f, w } = await mountChat({ atendimentoH: s, filas: [] })
+    const done = w.vm.confirmarEncerrar()
+    await flushPromises()
+    await f.answer('/api/v3/fila?max=-1&page=1', queues ?? new Error('down'), queues === null)
+    if (read) await f.answer('/api/v2/chat/1/classificacoes?max=-1&page=1', { dados: [] })
+    await done
+    expect(f.sentOf('encerrarAtendimento')).toEqual([])
+    expect(w.vm.modals.classificar).toBe(read)
+    expect(f.sentOf('setError')).toEqual(read ? [] : [{ error: true, msg: expect.stringContaining('regras da fila') }])
+    expect(error.mock.calls.length).toBe(read ? 0 : 1)
+  })
 })

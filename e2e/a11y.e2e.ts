@@ -124,6 +124,17 @@ describe('every screen an agent reaches has no critical or serious accessibility
     await audit(c.page, 'chat with speed dial open')
   })
 
+  it('the chat on a touch screen names its speed dial\'s actions beside them', async () => {
+    const touch = await suite.open(undefined, '#/login', { context: { hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } } })
+    const c = await chatOn(touch, 20240002)
+    await c.page.locator('.chat .chat__speed-dial').click()
+    await c.page.locator('.acao--encerrarAtendimento').waitFor()
+    const labels = await c.page.locator('.acao-linha__rotulo').allTextContents()
+    expect(labels).toContain('Encerrar atendimento')
+    expect(labels).toContain('Transferir atendimento')
+    await audit(c.page, 'chat with speed dial open, touch 390x844')
+  })
+
   it('the e-mail view', async () => {
     await control('/control/email-session', { agent: 'Ana Souza', nome: 'Maria Cliente', from: 'maria@cliente.example', assunto: 'Pedido 10', thread: 2 })
     const c = await suite.open(undefined, '#/login')

@@ -94,6 +94,21 @@ describe('demo control page', () => {
     expect(await page.locator('#call-form').isHidden()).toBe(true)
   })
 
+  it('flaps the agent\'s link for 6 s: it is dropped, every new link too, and it holds again after', async () => {
+    const c = await signedIn()
+    const page = await openControl()
+    await page.locator('#agent-state', { hasText: 'signed in at the client' }).waitFor()
+    const up = () => c.page.evaluate(() => (window.__vantora.store.state as { vt: { conectado: boolean } }).vt.conectado)
+    await page.locator('#flap-link').click()
+    await page.locator('#status', { hasText: 'dropped at once' }).waitFor()
+    await until(async () => !(await up()), 5000, 'the link dropped')
+    const started = Date.now()
+    // back for good only once the outage is over
+    await until(async () => (await up()) && Date.now() - started > 6000, 30_000, 'the link held again')
+    await c.page.waitForTimeout(1000)
+    expect(await up()).toBe(true)
+  }, 60_000)
+
   it('makes the server refuse the agent\'s link and hang a send check, and the agent is told each', async () => {
     const c = await signedIn()
     const page = await openControl()

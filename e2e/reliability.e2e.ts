@@ -111,6 +111,57 @@ describe('sends are never lost nor doubled', () => {
   }, 120_000)
 })
 
+describe('a flapping link loses no text', () => {
+  const id = 20240002
+  const agentTexts = async () => (await serverMessages(id)).filter((m) => Number(m.inOut) === 2).map((m) => String(m.texto))
+  const canSend = (c: ClientPage) => c.page.waitForFunction(() => (window.__vantora.store.state as any).vt.enviarMensagem, null, { timeout: 15_000 })
+  const bubble = (c: ClientPage, text: string) => c.page.locator('.linha--agente', { has: c.page.locator('.texto', { hasText: new RegExp(`^${text}$`) }) })
+
+  /** Sends `texts` from the composer while the server takes every new link and drops it at once. */
+  async function sendDuringFlap(c: ClientPage, texts: string[]) {
+    const composer = await openSession(c, id)
+    await control('/control/drop-socket', { agent: AGENT, ms: 6000 })
+    for (const text of texts) {
+      await new Promise((r) => setTimeout(r, 1300))
+      await canSend(c)
+      // the agent answers the loss alert first (it comes back at every drop)
+      const alert = c.page.locator('.link-alert').getByRole('button')
+      if (await alert.isVisible()) await alert.click()
+      await composer.fill(text)
+      await composer.press('Enter')
+      await bubble(c, text).waitFor({ timeout: 5000 })
+    }
+  }
+
+  it('texts sent during a 6 s accept-and-drop outage each arrive once, or are marked not sent and "Reenviar" delivers them once', async () => {
+    const c = await signedIn()
+    const texts = ['na queda 1', 'na queda 2', 'na queda 3', 'na queda 4']
+    await sendDuringFlap(c, texts)
+    const counts = async () => {
+      const list = await agentTexts()
+      return texts.map((t) => list.filter((x) => x === t).length)
+    }
+    // every text ends one way or the other: on the server, or marked not sent
+    await until(async () => {
+      const n = await counts()
+      for (const [i, t] of texts.entries()) if (n[i] === 0 && (await bubble(c, t).locator('.falhou').count()) === 0) return false
+      return true
+    }, 45_000, 'every text delivered or marked not sent')
+    for (const t of texts) {
+      const failed = bubble(c, t).locator('.falhou')
+      if (await failed.count()) {
+        await canSend(c)
+        await failed.locator('.falhou__reenviar').click()
+      }
+    }
+    await until(async () => (await counts()).every((n) => n >= 1), 20_000, 'every text on the server')
+    await new Promise((r) => setTimeout(r, 2000))
+    expect(await counts()).toEqual(texts.map(() => 1))
+    for (const t of texts) await bubble(c, t).and(c.page.locator('[data-id]')).waitFor({ timeout: 10_000 })
+    expect(await c.page.locator('.linha--agente .falhou').count()).toBe(0)
+  }, 120_000)
+})
+
 describe('a failing server is told, not hidden', () => {
   it('a send check that hangs gives the text back to the composer and says it was not sent', async () => {
     const c = await signedIn()

@@ -85,8 +85,10 @@ export interface Mensagem {
   queueAnexos?: Anexo[]
   dados_adicionais?: unknown
   dadosAdicionais?: unknown
-  /** the client's own mark: the agent's file did not reach the server */
+  /** the client's own mark: the agent's text or file did not reach the server */
   sendFailed?: boolean
+  /** the client's own mark: a failed send that cannot go again (its file was not kept over a reload) */
+  noResend?: boolean
   [extra: string]: unknown
 }
 

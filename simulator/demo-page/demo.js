@@ -447,6 +447,11 @@ agentButton('restart-server', async (a) => {
   say(r.cut ? `The server closed ${a.fullname}'s link and refuses links for 3 s: his client connects again by itself.` : `${a.fullname} has no link open.`)
 })
 
+agentButton('flap-link', async (a) => {
+  const r = await api('/control/drop-socket', { agent: a.fullname, ms: 6000 })
+  say(r.cut ? `${a.fullname}'s link was dropped, and every link the server takes in the next 6 s is dropped at once: send texts meanwhile, none is lost.` : `${a.fullname} has no link open.`)
+})
+
 agentButton('refuse-link', async (a) => {
   await api('/control/refuse-auth', { agent: a.fullname, count: 2 })
   const r = await api('/control/kick', { agent: a.fullname })

@@ -104,6 +104,7 @@ export const eng_US: Dicionario = Object.freeze({
   fraseTransferenciaSemResposta: 'The transfer was not confirmed within 30 seconds: the call stays with you.',
   fraseEnderecoInvalido: "Enter only the server's name or IP address, without spaces (e.g. 192.168.0.10)",
   fraseFalhaEnvioArquivo: 'The file could not be sent. Send it again or discard the message.',
+  fraseFalhaEnvioMensagem: 'The message was not sent. Send it again or discard it.',
   fraseMicrofoneIndisponivel: 'The call could not be answered: no microphone is available or access to it was denied. Check the microphone and the browser\'s permission.',
   frasePerdemosConexao: 'We lost the connection to the server',
   fraseRamalNaoRegistrado: 'The extension is not registered at the PBX: no call can be made now. Registration keeps being tried.',

@@ -104,6 +104,7 @@ export const es_cl: Dicionario = Object.freeze({
   fraseTransferenciaSemResposta: 'La transferencia no fue confirmada en 30 segundos: la llamada sigue con usted.',
   fraseEnderecoInvalido: 'Indique solo el nombre o la IP del servidor, sin espacios (ej.: 192.168.0.10)',
   fraseFalhaEnvioArquivo: 'No fue posible enviar el archivo. Reenvíe o descarte el mensaje.',
+  fraseFalhaEnvioMensagem: 'Mensaje no enviado. Reenvíe o descarte el mensaje.',
   fraseMicrofoneIndisponivel: 'No fue posible contestar: no hay micrófono disponible o se negó el acceso. Revise el micrófono y el permiso del navegador.',
   frasePerdemosConexao: 'Perdimos la conexión con el servidor',
   fraseRamalNaoRegistrado: 'El anexo no está registrado en la central: no es posible llamar ahora. Se sigue intentando el registro.',

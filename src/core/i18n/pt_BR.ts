@@ -104,6 +104,7 @@ export const pt_BR: Dicionario = Object.freeze({
   fraseTransferenciaSemResposta: 'A transferência não foi confirmada em 30 segundos: a ligação continua com você.',
   fraseEnderecoInvalido: 'Informe só o nome ou o IP do servidor, sem espaços (ex.: 192.168.0.10)',
   fraseFalhaEnvioArquivo: 'Não foi possível enviar o arquivo. Reenvie ou descarte a mensagem.',
+  fraseFalhaEnvioMensagem: 'Mensagem não enviada. Reenvie ou descarte a mensagem.',
   fraseMicrofoneIndisponivel: 'Não foi possível atender: nenhum microfone disponível ou o acesso a ele foi negado. Verifique o microfone e a permissão do navegador.',
   frasePerdemosConexao: 'Perdemos a conexão com o servidor',
   fraseRamalNaoRegistrado: 'O ramal não está registrado no PABX: não é possível ligar agora. O registro continua sendo tentado.',

@@ -200,7 +200,7 @@ export function useComposer(o: ComposerOptions): Composer {
 
   /** A failed file message: sent again, or taken out of the chat. */
   function reenviar(m: Mensagem) {
-    void store.dispatch('vt/resendFile', m)
+    void store.dispatch('vt/resendMessage', m)
   }
 
   function descartar(m: Mensagem) {

@@ -54,13 +54,17 @@ export interface Ledger {
   /** the retry of a failed read of the list at sign-in */
   listRetry: { attempts: number; timer: Timer | null } | null
   /** the pending message of a failed upload (raw) -> what it needs to go again */
-  failedUploads: WeakMap<object, FailedUpload>
+  failedUploads: Map<object, FailedUpload>
   /** a session record (raw) -> the read its messages were last taken from */
   takenFrom: WeakMap<object, Mensagem[]>
   /** the last write of the list mirror and the timer of the next one */
   mirror: { last: number; timer: Timer | null }
-  /** how many times the link connected, and the agent's sends not confirmed yet by session id */
-  outbox: { connections: number; sends: Map<string, Outgoing[]> }
+  /**
+   * How many times the link connected, whether it is up, when the server let the current
+   * connection in and when each earlier one ended; and the agent's sends not confirmed yet by
+   * session id.
+   */
+  outbox: { connections: number; up: boolean; acceptedAt: number | null; ended: Map<number, number>; sends: Map<string, Outgoing[]> }
 }
 
 const fresh = (generation: number): Ledger => ({
@@ -69,10 +73,10 @@ const fresh = (generation: number): Ledger => ({
   arriving: new Map(),
   reads: new Map(),
   listRetry: null,
-  failedUploads: new WeakMap(),
+  failedUploads: new Map(),
   takenFrom: new WeakMap(),
   mirror: { last: 0, timer: null },
-  outbox: { connections: 0, sends: new Map() },
+  outbox: { connections: 0, up: false, acceptedAt: null, ended: new Map(), sends: new Map() },
 })
 
 const ledgers = new WeakMap<object, Ledger>()

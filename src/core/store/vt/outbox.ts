@@ -1,6 +1,7 @@
 // The agent's sends that the server has not confirmed yet. A send is the agent's until the
 // server's list of the session holds it: a message flushed into a link that was closing is lost
 // without a word, and a reload of the messages would drop its pending copy from the chat.
+import { toRaw } from 'vue'
 import type { Mensagem, MensagemAcao } from '@/types'
 import { timeOf } from '../../dates'
 import { ledgerOf } from './ledger'
@@ -19,6 +20,11 @@ export interface Outgoing {
   /** when it was sent (epoch ms) */
   sentAt: number
   resent: boolean
+  /** the connection the one resend went out on, and when: it counts once that connection stayed up past the grace */
+  resentOn?: number
+  resentAt?: number
+  /** the resend is spent and the server still lacks it: the chat shows it as not sent */
+  failed?: boolean
   /**
    * The connection of the link it went out on (see `connectionFor`). Only a read of the list
    * made on a later connection may count it as lost: until then it may still be on its way.
@@ -31,7 +37,43 @@ const CLOCK_SKEW_MS = 5 * 60_000
 
 /** The link connected once more. */
 export function linkConnected(state: object): void {
-  ledgerOf(state).outbox.connections += 1
+  const o = ledgerOf(state).outbox
+  o.connections += 1
+  o.up = true
+  o.acceptedAt = null
+}
+
+/** The server let the current connection in (it authenticated the agent, or kept it past the refusal window). */
+export function linkAccepted(state: object, now = Date.now()): void {
+  const o = ledgerOf(state).outbox
+  if (o.up && o.acceptedAt === null) o.acceptedAt = now
+}
+
+/** The current connection ended. */
+export function linkEnded(state: object, now = Date.now()): void {
+  const o = ledgerOf(state).outbox
+  if (!o.up) return
+  o.up = false
+  o.ended.set(o.connections, now)
+  // only the latest few are asked about
+  for (const k of o.ended.keys()) if (k < o.connections - 20) o.ended.delete(k)
+}
+
+/** How long connection `conn` has been let in and up; null when it is not the current one, is down or not let in yet. */
+export function steadyFor(state: object, conn: number, now = Date.now()): number | null {
+  const o = ledgerOf(state).outbox
+  return o.up && o.connections === conn && o.acceptedAt !== null ? now - o.acceptedAt : null
+}
+
+/**
+ * Whether a send's one resend counts as made: it went out on a connection that stayed up for
+ * `graceMs` after it (a resend flushed into a connection the server drops at once is lost).
+ */
+export function resendCounted(state: object, o: Outgoing, graceMs: number, now = Date.now()): boolean {
+  if (!o.resent || o.resentOn === undefined || o.resentAt === undefined) return false
+  const book = ledgerOf(state).outbox
+  const end = book.ended.get(o.resentOn) ?? (book.up && book.connections === o.resentOn ? now : o.resentAt)
+  return end - o.resentAt >= graceMs
 }
 
 /** The connection the link is on now. */
@@ -107,12 +149,26 @@ export function reconcile(state: object, sessionId: unknown, rows: Mensagem[]): 
   return left.length ? [...rows, ...left.map((o) => o.shown)] : rows
 }
 
+/** Takes the send whose pending copy is `m` out of the book; returns it, or undefined. */
+export function dropSend(state: object, m: Mensagem): Outgoing | undefined {
+  const book = bookOf(state)
+  const key = String(m.idAtendimento)
+  const list = book.get(key)
+  const raw = toRaw(m)
+  const at = list?.findIndex((o) => toRaw(o.shown) === raw) ?? -1
+  if (!list || at < 0) return undefined
+  const [o] = list.splice(at, 1)
+  if (!list.length) book.delete(key)
+  return o
+}
+
 /** The server refused the session's oldest waiting send (it told the agent why). */
 export function refuseOldest(state: object, sessionId: unknown): void {
   const book = bookOf(state)
   const key = String(sessionId)
   const list = book.get(key)
-  if (!list?.length) return
-  list.shift()
+  const at = list?.findIndex((o) => !o.failed) ?? -1
+  if (!list || at < 0) return
+  list.splice(at, 1)
   if (!list.length) book.delete(key)
 }

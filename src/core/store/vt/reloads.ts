@@ -15,12 +15,9 @@ import { paths } from '../../paths'
 import { storedUser } from '../../user'
 import { generation, ledgerOf, stillCurrent, track } from './ledger'
 import { readMirror } from './mirror'
-import { connectionFor, currentConnection, reconcile, waiting, waitingSessions } from './outbox'
+import { currentConnection, reconcile, resendCounted, steadyFor, waiting, waitingSessions, type Outgoing } from './outbox'
 import type { VtPart, VtState } from './part'
 import { bySessionActivity, findById, indexOfId, isObject, isStale, missedMessages, notificationTitle, openSessionsQuery, rowsOf, sameId, sortedMessages } from './records'
-
-/** How long after a reconnection the sends never confirmed are looked for on the server. */
-const RESEND_GRACE_MS = 1500
 
 export function notify(title: string, text: string): void {
   if (readConfig()?.notificacao) localNotification(title, text)
@@ -79,6 +76,13 @@ export function dropSession(state: VtState, id: unknown): void {
   if (state.atendimento && sameId(state.atendimento.id, id)) state.atendimento = null
 }
 
+/** The session's failed files: the server knows nothing of them, so they stay, with their way out, until the agent acts. */
+export function failedFiles(state: VtState, id: unknown): Mensagem[] {
+  const out: Mensagem[] = []
+  for (const f of ledgerOf(state).failedUploads.values()) if (sameId(f.dados.idAtendimento, id)) out.push(f.dados)
+  return out
+}
+
 /** Puts a message list onto a session and onto the open session when that is a record of its own. */
 export function putMessages(state: VtState, listed: AtendimentoRegistro | undefined, id: unknown, read: Mensagem[]): void {
   const msgs = reconcile(state, id, read)
@@ -91,9 +95,7 @@ export function putMessages(state: VtState, listed: AtendimentoRegistro | undefi
     if (msgs === read && takenFrom.get(toRaw(t)) === read) continue
     if (isStale(msgs, t.messages)) continue
     takenFrom.set(toRaw(t), read)
-    // the server knows nothing of a failed file: it stays, with its way out, until the agent acts
-    const failed = (toRaw(t.messages) ?? []).filter((m) => m.sendFailed)
-    t.messages = [...msgs, ...failed]
+    t.messages = [...msgs, ...failedFiles(state, id)]
     t.lastMsg = msgs.length ? msgs[msgs.length - 1] : (t.lastMsg ?? null)
   }
 }
@@ -241,29 +243,102 @@ async function olderReload(state: VtState): Promise<void> {
 }
 
 /**
+ * How long a connection must have been let in before a resend goes out on it, and how long after a
+ * resend its connection must stay up for the resend to count: the time the Socket.IO client needs
+ * to flush what it holds and the server to store it.
+ */
+export const RESEND_GRACE_MS = 1500
+/** How long after a resend the server's list is read again to tell whether it arrived. */
+export const RESEND_CONFIRM_MS = 3000
+/** How long a reconnection waits at most for the server to let it in before it leaves the resends to the next one. */
+const STEADY_WAIT_MS = 10_000
+const STEADY_POLL_MS = 100
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Resolves true once connection `conn` has been let in and up for the grace; false as soon as it
+ * ended, the ledger was forgotten, or it was not let in within the wait. A server that accepts
+ * links and drops them at once (an overload, a bad proxy) never gets that far.
+ */
+async function whenSteady(state: VtState, conn: number, gen: number): Promise<boolean> {
+  const until = Date.now() + STEADY_WAIT_MS
+  for (;;) {
+    if (!stillCurrent(state, gen) || currentConnection(state) !== conn || linkDown()) return false
+    const up = steadyFor(state, conn)
+    if (up !== null && up >= RESEND_GRACE_MS) return true
+    if (Date.now() > until) return false
+    await sleep(STEADY_POLL_MS)
+  }
+}
+
+/** The session's messages as the server lists them now, put into the list; false when the read failed. */
+async function readInto(state: VtState, id: string, gen: number): Promise<boolean> {
+  const rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(id)))
+  if (!rows || !stillCurrent(state, gen)) return false
+  putMessages(state, findById(state.atendimentos, id), id, sortedMessages(rows))
+  return true
+}
+
+/** A text whose one resend is spent and that the server still lacks: the chat shows it as not sent. */
+function markNotSent(state: VtState, o: Outgoing): void {
+  o.failed = true
+  o.shown.sendFailed = true
+  state.enviarMensagem = true
+}
+
+/** Sends a lost text once more on connection `conn` (let in and steady), and checks later that it arrived. */
+function resend(state: VtState, id: string, o: Outgoing, conn: number, gen: number): void {
+  o.resent = true
+  o.resentOn = conn
+  o.resentAt = Date.now()
+  o.connection = conn
+  if (sendOnLink({ ...o.wire! })) state.enviarMensagem = false
+  track(confirmResend(state, id, o, gen))
+}
+
+/**
+ * Some time after a resend: when its connection stayed up past the grace, the resend counts; the
+ * server's list then tells whether it arrived, and a text it still lacks is marked not sent. A
+ * resend whose connection was dropped at once does not count: the next reconnection makes it again.
+ */
+async function confirmResend(state: VtState, id: string, o: Outgoing, gen: number): Promise<void> {
+  const made = o.resentAt
+  await sleep(RESEND_CONFIRM_MS)
+  // a later resend took its place: that one's own check decides
+  if (!stillCurrent(state, gen) || !waiting(state, id).includes(o) || o.failed || o.resentAt !== made) return
+  if (!resendCounted(state, o, RESEND_GRACE_MS)) {
+    o.resent = false
+    return
+  }
+  try {
+    if (!(await readInto(state, id, gen))) return
+    if (waiting(state, id).includes(o) && !o.failed) markNotSent(state, o)
+  } catch (e) {
+    console.error('resent text not checked:', detailText(e))
+  }
+}
+
+/**
  * After a reconnection, the sends the server never confirmed: those its list of the session
- * holds are confirmed now; a text it lacks goes once more (never a second time), a file stays
- * marked as not sent. The list read is what tells a lost send from one whose confirmation
- * alone was lost, so nothing is sent twice; and only a send that went out on an earlier
- * connection than the one the read is made on can be lost: one held by the Socket.IO client
- * while the link was down, or sent on the connection open now, may still reach the server.
+ * holds are confirmed now; a text it lacks goes once more, a file stays marked as not sent. The
+ * list read is what tells a lost send from one whose confirmation alone was lost, so nothing is
+ * sent twice. Nothing is read or resent before the connection was let in and stayed up past the
+ * grace: what the Socket.IO client held while the link was down went out with the
+ * authentication, and a send flushed into a connection that the server drops at once is lost. A
+ * send that went out on this connection may still reach the server and waits.
  */
 async function resendLost(state: VtState, gen: number): Promise<void> {
   if (!waitingSessions(state).length) return
-  // what the Socket.IO client held while the link was down went out with the authentication:
-  // the server gets the time to store it before its list is read
-  await new Promise((r) => setTimeout(r, RESEND_GRACE_MS))
+  const conn = currentConnection(state)
+  if (!(await whenSteady(state, conn, gen))) return
   for (const id of waitingSessions(state)) {
     try {
-      const readOn = currentConnection(state)
-      const rows = rowsOf<Mensagem>(await fetchDefault(paths.chatMessages(id)))
-      if (!rows || !stillCurrent(state, gen)) continue
-      putMessages(state, findById(state.atendimentos, id), id, sortedMessages(rows))
+      if (!(await readInto(state, id, gen))) continue
       for (const o of waiting(state, id)) {
-        if (!o.wire || o.resent || o.connection >= readOn) continue
-        o.resent = true
-        o.connection = connectionFor(state, linkDown())
-        if (sendOnLink({ ...o.wire })) state.enviarMensagem = false
+        if (!o.wire || o.failed || o.connection >= conn) continue
+        if (!o.resent || !resendCounted(state, o, RESEND_GRACE_MS)) resend(state, id, o, conn, gen)
+        else markNotSent(state, o)
       }
     } catch (e) {
       console.error('unconfirmed sends not checked:', detailText(e))

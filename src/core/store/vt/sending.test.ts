@@ -10,6 +10,20 @@ import type { Mensagem } from '@/types'
 
 useChatServer()
 
+/** The link connects again and the server lets it in. */
+function reconnect() {
+  store.commit('vt/VT_connect')
+  store.commit('vt/VT_linkAccepted')
+}
+
+async function until(ok: () => boolean, ms = 5000) {
+  const end = Date.now() + ms
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 describe('sending', () => {
   const outgoing = (idAtendimento: number, extra: Partial<Mensagem> = {}): Mensagem => ({
     idAtendimento, inOut: 2, texto: 'Olá<br/>tudo bem?', resposta: 'Olá\ntudo bem?', status: 'pending', dataHora: '2024-05-01 10:00:00',
@@ -151,16 +165,20 @@ describe('sending', () => {
     store.commit('vt/VT_disconnect')
     // a reload of the messages meanwhile keeps the lost one pending
     store.commit('vt/addMessages', s1.msgs)
-    const texts = () => vt().atendimento.messages.map((m: Mensagem) => `${m.texto}${m.id === undefined ? ' (pending)' : ''}`)
+    const texts = () => vt().atendimento.messages.map((m: Mensagem) => `${m.texto}${m.id === undefined ? (m.sendFailed ? ' (not sent)' : ' (pending)') : ''}`)
     expect(texts()).toEqual(['antes', 'chegou', 'antes', 'perdida (pending)'])
-    store.commit('vt/VT_connect')
-    await settled()
+    reconnect()
     const chats = () => link.sent().filter((m) => m.action === 'ClientChatMessage').map((m) => m.texto)
+    await until(() => chats().length === 4)
     expect(chats()).toEqual(['perdida', 'chegou', 'antes', 'perdida'])
     expect(vt().enviarMensagem).toBe(false)
+    // the resend went out on a connection that stayed up, and the server still lacks it: not sent
+    await settled()
+    expect(texts()).toEqual(['antes', 'chegou', 'antes', 'perdida (not sent)'])
+    expect(vt().enviarMensagem).toBe(true)
     // not a third time after the next reconnection
     store.commit('vt/VT_disconnect')
-    store.commit('vt/VT_connect')
+    reconnect()
     await settled()
     expect(chats()).toHaveLength(4)
     // once the server holds it, it shows once, as sent
@@ -176,25 +194,57 @@ describe('sending', () => {
     await store.dispatch('vt/selectAtendimento', listed(1))
     store.commit('vt/addMessages', s1.msgs)
     await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'perdida' }))
-    // two reconnections in quick succession: each one's check reads the list a moment later
+    // two reconnections in quick succession, let in by the server and dropped before the grace
     for (let i = 0; i < 2; i++) {
       store.commit('vt/VT_disconnect')
-      store.commit('vt/VT_connect')
+      reconnect()
     }
-    // the link drops again before those reads: this send waits in the socket for the next connection
+    // the link drops again: this send waits in the socket for the next connection
     store.commit('vt/VT_disconnect')
     const socket = links.vantora as { connected: boolean }
     socket.connected = false
     await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'na fila' }))
     await settled()
+    // nothing is resent into connections that did not stay up
     const chats = () => link.sent().filter((m) => m.action === 'ClientChatMessage').map((m) => m.texto)
-    expect(chats()).toEqual(['perdida', 'na fila', 'perdida'])
-    // it goes out with the next connection and the server stores it: its check finds it
+    expect(chats()).toEqual(['perdida', 'na fila'])
+    // it goes out with the next connection and the server stores it: its check finds it; the lost one goes once more
     socket.connected = true
     addServerMessage(s1, 'na fila', 2).dataHora = new Date().toISOString()
-    store.commit('vt/VT_connect')
+    reconnect()
     await settled()
     expect(chats()).toEqual(['perdida', 'na fila', 'perdida'])
+  })
+
+  it('a resend flushed into a link the server drops at once does not count: it goes again on a link that stays up, then shows as not sent; "Reenviar" sends it anew', async () => {
+    const s1 = server.get('1')!
+    reconnect()
+    await settled()
+    await store.dispatch('vt/selectAtendimento', listed(1))
+    store.commit('vt/addMessages', s1.msgs)
+    await store.dispatch('vt/sendMessage', outgoing(1, { texto: 'na queda' }))
+    const chats = () => link.sent().filter((m) => m.action === 'ClientChatMessage').map((m) => m.texto)
+    // a connection the server never lets in, then one it lets in and drops right after the resend
+    store.commit('vt/VT_disconnect')
+    store.commit('vt/VT_connect')
+    store.commit('vt/VT_disconnect')
+    reconnect()
+    await until(() => chats().length === 2)
+    store.commit('vt/VT_disconnect')
+    reconnect()
+    await until(() => chats().length === 3)
+    await settled()
+    expect(chats()).toEqual(['na queda', 'na queda', 'na queda'])
+    const shown = () => vt().atendimento.messages.filter((m: Mensagem) => m.texto === 'na queda')
+    expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([true])
+    expect(vt().enviarMensagem).toBe(true)
+
+    await store.dispatch('vt/resendMessage', shown()[0])
+    expect(chats()).toHaveLength(4)
+    expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([false])
+    addServerMessage(s1, 'na queda', 2).dataHora = new Date().toISOString()
+    store.commit('vt/addMessages', s1.msgs)
+    expect(shown().map((m: Mensagem) => m.id !== undefined)).toEqual([true])
   })
 
   it('a refusal in the confirmation is shown only for a listed session', () => {

@@ -11,7 +11,7 @@ import { paths } from '../../paths'
 import { storedUser } from '../../user'
 import { generation, ledgerOf, stillCurrent, track } from './ledger'
 import { writeMirror } from './mirror'
-import { connectionFor, hold, refuseOldest } from './outbox'
+import { connectionFor, dropSend, hold, refuseOldest, waiting } from './outbox'
 import type { VtPart, VtState } from './part'
 import { findById, indexOfId, isObject, newestId, newId, normalizeMessage, raise, rowsOf, sameId, withoutPTags } from './records'
 import { linkDown, putMessages, refreshMeusAtendimentos } from './reloads'
@@ -179,6 +179,7 @@ export const sending: VtPart<object> = {
     },
     discardMessage(state, m: Mensagem) {
       ledgerOf(state).failedUploads.delete(toRaw(m))
+      dropSend(state, m)
       dropMessage(state, m)
     },
     VT_uploadStatus(state, pct: unknown) {
@@ -260,10 +261,19 @@ export const sending: VtPart<object> = {
       commit('discardMessage', m)
     },
 
-    /** A failed upload goes again as a new send of the same files and message. */
-    async resendFile({ state, commit, dispatch }, m: Mensagem): Promise<SendResult> {
+    /**
+     * A message marked not sent goes again as a new send: a text the server never got, or a failed
+     * upload with the same files. A failed file whose files are gone (after a reload) cannot.
+     */
+    async resendMessage({ state, commit, dispatch }, m: Mensagem): Promise<SendResult> {
+      const text = waiting(state, m.idAtendimento).find((o) => o.failed && toRaw(o.shown) === toRaw(m))
+      if (text) {
+        commit('discardMessage', m)
+        const { sendFailed: _, ...again } = toRaw(text.shown)
+        return (await dispatch('sendMessage', again)) as SendResult
+      }
       const failed = ledgerOf(state).failedUploads.get(toRaw(m))
-      if (!failed) return false
+      if (!failed || failed.file.length === 0) return false
       ledgerOf(state).failedUploads.delete(toRaw(m))
       commit('discardMessage', m)
       const { sendFailed: _, ...dados } = failed.dados

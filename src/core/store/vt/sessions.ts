@@ -5,7 +5,7 @@ import { storedUser } from '../../user'
 import { sessionsState } from '../initialState'
 import { forget, track } from './ledger'
 import { writeMirror } from './mirror'
-import { linkConnected, reconcile } from './outbox'
+import { linkAccepted, linkConnected, linkEnded, reconcile } from './outbox'
 import type { VtPart, VtState } from './part'
 import { findById, indexOfId, sameId, sortedMessages } from './records'
 import { afterReconnection, dropSession } from './reloads'
@@ -43,6 +43,7 @@ function linkLost(state: VtState): void {
   state.conectado = false
   // nothing confirms a send over a lost link: the composer must not stay disabled
   state.enviarMensagem = true
+  linkEnded(state)
 }
 
 // The session list and the open session, the link flags and the agent's commands on a session.
@@ -122,6 +123,7 @@ export const sessions: VtPart<SessionsState> = {
     },
     VT_linkAccepted(state: VtState) {
       state.linkRefused = false
+      linkAccepted(state)
     },
     VT_errorMsg(state: VtState, payload: { msg?: unknown } | null) {
       state.error = true

@@ -27,6 +27,8 @@ describe('service-history tables', () => {
   it('page, sort and filter a history of more than 1,000 sessions in the browser', async () => {
     await control('/control/seed-history', { agent: 'Ana Souza', count: 1000 })
     const c = await onDrawerPage('Historico')
+    // a window wide enough for every column (narrower ones leave some out)
+    await c.page.setViewportSize({ width: 1920, height: 1080 })
     await rows(c).first().waitFor()
     const loaded = await c.page.evaluate(() => (window.__vantora.store.state as any).vt.atendimentosHistorico.length as number)
     expect(loaded).toBeGreaterThan(1000)

@@ -8,6 +8,14 @@ export const WIDE_FROM = 1300
 
 export const SEARCH_DELAY_MS = 500
 
+/** Below this window width the list and the card stand one above the other (the toolkit's "sm"). */
+export const STACKED_BELOW = 600
+
+/** The height of the customer list: most of the window beside the card, a third above it. */
+export function listHeight(width: number, height: number): number {
+  return Math.round(height * (width < STACKED_BELOW ? 0.35 : 0.65))
+}
+
 /**
  * The customers the list shows: none before the list is loaded; with a search text, the list
  * search over every field name of the first customer; otherwise the whole list in its order. The

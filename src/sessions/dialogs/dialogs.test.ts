@@ -198,6 +198,7 @@ describe('closing dialog', () => {
   })
 
   it('while the queue\'s rules cannot be read "sim" waits and the dialog offers to read them again; "nao" still leaves', async () => {
+    const error = captureConsole('error')
     const queues: { value: Fila[] | null } = { value: null }
     const f = fakeStore(queues)
     const w = mountDialog(Encerrar, f, { atendimento: chat(), queueTypeID: 3, fila: null })
@@ -206,6 +207,7 @@ describe('closing dialog', () => {
     expect(q<HTMLButtonElement>('.encerrar-modal__sim')!.disabled).toBe(true)
     await click('.encerrar-modal__ler')
     expect(q<HTMLButtonElement>('.encerrar-modal__sim')!.disabled).toBe(true)
+    expect(error.mock.calls).toEqual([['queues not read:', '500'], ['queues not read:', '500']])
     // read: a queue that demands a classification, and has none to offer
     queues.value = [fila(1)]
     await click('.encerrar-modal__ler')

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { dicionarios, loadLang } from '@/core/i18n'
 import {
   callbackNumber, callColumns, callDuration, channelIcon, directionIcon, pageCount, pageRows, searchIndex,
-  searchRows, sessionColumns, sortRows, tableDate, tableLocale, type Direction,
+  searchRows, sessionColumns, shownColumns, sortRows, tableDate, tableLocale, type Direction,
 } from './historico'
 
 type Row = Record<string, unknown>
@@ -134,5 +134,20 @@ describe('sorting and paging the tables', () => {
 
   it.each([['pt_BR', 'pt'], ['es_cl', 'es'], ['eng_US', 'en'], [undefined, 'pt'], ['xx-!!', 'pt']])('sorts %s as %s', (idioma, locale) => {
     expect(tableLocale(idioma)).toBe(locale)
+  })
+})
+
+describe('the columns a narrower window shows', () => {
+  const keys = (width: number) => shownColumns(sessionColumns(() => ''), width).map((c) => c.key)
+  const all = keys(1920)
+  it.each([
+    [1920, []],
+    [1366, ['queueTypeID', 'sentido', 'subclassificacao']],
+    [1024, ['queueTypeID', 'fromID', 'sentido', 'queue', 'subclassificacao']],
+    // a row per card: every column again
+    [800, []],
+  ])('%i px leaves out %j, never the observation and the actions', (width, left) => {
+    expect(all.filter((k) => !keys(width).includes(k))).toEqual(left)
+    expect(keys(width)).toEqual(expect.arrayContaining(['id', 'obs', 'classificar', 'ver', 'ligar']))
   })
 })

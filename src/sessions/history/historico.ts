@@ -208,6 +208,25 @@ export function sessionColumns<R extends object>(label: DirectionLabel): TableCo
   ]
 }
 
+/**
+ * Below each window width a table leaves out these columns as well (those an agent looks at
+ * least, by the width they free); below `STACKED_BELOW` each row stands as a card of its own
+ * with every column. The actions and the observation always show; the search still reads the
+ * columns left out.
+ */
+export const NARROW_STEPS: readonly { below: number; hide: readonly string[] }[] = [
+  { below: 1700, hide: ['subclassificacao', 'sentido', 'queueTypeID'] },
+  { below: 1280, hide: ['fromID', 'queue'] },
+]
+export const STACKED_BELOW = 960
+
+/** The columns a table shows in a window `width` px wide. */
+export function shownColumns<C extends { key: string }>(cols: readonly C[], width: number): C[] {
+  if (width < STACKED_BELOW) return [...cols]
+  const hidden = new Set(NARROW_STEPS.filter((s) => width < s.below).flatMap((s) => s.hide))
+  return cols.filter((c) => !hidden.has(c.key))
+}
+
 export function callColumns<R extends object>(label: DirectionLabel): TableColumn<R>[] {
   return [
     { key: 'dataini', header: 'data', value: field('dataini'), sortable: true, raw: true },

@@ -30,10 +30,55 @@ async function audit(page: Page, screen: string): Promise<void> {
     const r = await axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))
   }) as Found[]
+  found.push(...await iconContrast(page))
   const count = (impact: string) => found.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0)
   const grave = found.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   console.log(`axe ${screen}: critical ${count('critical')}, serious ${count('serious')}, moderate ${count('moderate')}, minor ${count('minor')}`)
   expect.soft(grave.map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).join(', ')}${v.nodes.length > 4 ? ' …' : ''}`), screen).toEqual([])
+}
+
+/**
+ * The icons of the enabled buttons shown, against what lies under them: 3:1 at least (axe-core
+ * measures text only). Reported as a serious finding, like too faint a text.
+ */
+async function iconContrast(page: Page): Promise<Found[]> {
+  const faint = await page.evaluate(() => {
+    type Rgba = [number, number, number, number]
+    const parse = (s: string): Rgba => {
+      const n = (s.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number)
+      return [n[0]!, n[1]!, n[2]!, n[3] ?? 1]
+    }
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3]
+      return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1]
+    }
+    const under = (el: Element): Rgba => {
+      const layers: Rgba[] = []
+      for (let e: Element | null = el; e; e = e.parentElement) layers.push(parse(getComputedStyle(e).backgroundColor))
+      return layers.reverse().reduce((acc, c) => over(c, acc), [255, 255, 255, 1] as Rgba)
+    }
+    const luminance = (c: Rgba) => {
+      const f = (v: number) => (v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+      return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2])
+    }
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+      return (x! + 0.05) / (y! + 0.05)
+    }
+    const out: string[] = []
+    for (const b of document.querySelectorAll<HTMLElement>('button:not([disabled]), a.v-btn')) {
+      const icon = b.querySelector<HTMLElement>('.v-icon, .mdi')
+      if (!icon || !icon.getClientRects().length || b.closest('[aria-hidden="true"], .v-btn--disabled')) continue
+      let opacity = 1
+      for (let e: HTMLElement | null = icon; e && e !== b.parentElement; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+      const bg = under(icon)
+      const fg = parse(getComputedStyle(icon).color)
+      const r = ratio(over([fg[0], fg[1], fg[2], fg[3] * opacity], bg), bg)
+      if (r < 3) out.push(`${b.className.split(' ').filter((c) => !c.startsWith('v-')).join('.') || b.className} ${r.toFixed(2)}:1`)
+    }
+    return out
+  })
+  return faint.length ? [{ id: 'icon-contrast', impact: 'serious', nodes: faint }] : []
 }
 
 /** Closes the dialog or menu on top: by its own button when one is named, by Escape otherwise. */

@@ -1,4 +1,5 @@
-// Every screen an agent reaches, on a phone (390x844, touch) and in a small window (1024x640):
+// Every screen an agent reaches, on a phone (390x844, touch), in a small window (1024x640) and on
+// a laptop (1366x768):
 // the page never scrolls sideways, no control lies outside the window or is cut by its box or
 // covered by another, the lists and cards keep a usable width, the names in the headers stay
 // readable, the call bar leaves the status button free and a toast covers no field.
@@ -166,6 +167,7 @@ async function seenThrough(page: Page, content: string): Promise<string | null> 
 const SCREENS = [
   { what: 'a phone', size: { width: 390, height: 844 }, touch: true },
   { what: 'a small window', size: { width: 1024, height: 640 }, touch: false },
+  { what: 'a laptop', size: { width: 1366, height: 768 }, touch: false },
 ]
 
 describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }) => {

@@ -81,7 +81,7 @@ const watchTasks = (c: ClientPage) => c.page.evaluate(() => {
  * after its bubble is in the list, the longest task meanwhile, and then how long a key typed into
  * the composer takes to show.
  */
-async function giant(c: ClientPage, texto: string): Promise<{ painted: number; longest: number; key: number }> {
+async function giant(c: ClientPage, protocolo: number, texto: string): Promise<{ painted: number; longest: number; key: number }> {
   await watchTasks(c)
   await longestTask(c)
   const last = () => document.querySelector('.chat .linha:last-child')?.getAttribute('data-id') ?? null
@@ -97,7 +97,7 @@ async function giant(c: ClientPage, texto: string): Promise<{ painted: number; l
     check()
   }), { before })
   const t0 = Date.now()
-  await control('/control/customer-message', { protocolo: OPEN, texto })
+  await control('/control/customer-message', { protocolo, texto })
   const at = await painted
   // the page settles: what it does just after painting counts as well
   await sleep(1000)
@@ -140,7 +140,8 @@ try {
   const after = await heapMb(cdp)
   console.log(`open a session of ${huge.total} messages: painted in ${opening.toFixed(0)} ms (goal: under 500 ms), heap ${after.toFixed(1)} MB, ${(after - before).toFixed(1)} MB more than with none open (goal: under 50 MB)`)
 
-  await pick(c, OPEN, open.total)
+  // the giant messages go into the session of 10,000: the floods' session stays as it was
+  await pick(c, HUGE, huge.total)
   const giants: [string, string, number][] = [
     ['100 kB of markup', markup(100_000), 2000],
     ['1 MB of markup', markup(1_000_000), 2000],
@@ -150,13 +151,14 @@ try {
   ]
   const painted: number[] = []
   for (const [what, texto, goal] of giants) {
-    const r = await giant(c, texto)
+    const r = await giant(c, HUGE, texto)
     painted.push(r.painted)
     console.log(`one message of ${what} (${(texto.length / 1000).toFixed(0)} kB): painted ${r.painted.toFixed(0)} ms after it was sent (goal: within ${goal} ms), longest task ${r.longest.toFixed(0)} ms (goal: none over 1,000 ms), a key shows ${r.key.toFixed(0)} ms after it is typed (goal: within 200 ms)`)
   }
   console.log(`1 MB of markup costs ${(painted[1]! / painted[0]!).toFixed(1)} times 100 kB (goal: about 10 times at most)`)
   // BENCH_GIANT_ONLY=1 stops after the giant messages
   if (!process.env.BENCH_GIANT_ONLY) {
+    await pick(c, OPEN, open.total)
     await watchTasks(c)
     await flood(c, 100, 'devagar ')
     await flood(c, 1000, 'depressa ')

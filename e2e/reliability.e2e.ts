@@ -160,6 +160,26 @@ describe('a flapping link loses no text', () => {
     for (const t of texts) await bubble(c, t).and(c.page.locator('[data-id]')).waitFor({ timeout: 10_000 })
     expect(await c.page.locator('.linha--agente .falhou').count()).toBe(0)
   }, 120_000)
+
+  it('a reload during the outage keeps the unsent text: after the sign-in it shows marked not sent, and "Reenviar" delivers it once', async () => {
+    const c = await signedIn()
+    const text = 'antes do recarregamento'
+    await sendDuringFlap(c, [text])
+    await c.page.reload()
+    await signIn(c)
+    await c.page.waitForFunction(() => (window.__vantora.store.state as any).vt.conectado, null, { timeout: 20_000 })
+    await openSession(c, id)
+    const failed = bubble(c, text).locator('.falhou')
+    await failed.waitFor({ timeout: 20_000 })
+    expect(await agentTexts()).not.toContain(text)
+    await canSend(c)
+    await failed.locator('.falhou__reenviar').click()
+    await until(async () => (await agentTexts()).includes(text), 20_000, 'the text on the server')
+    await new Promise((r) => setTimeout(r, 2000))
+    expect((await agentTexts()).filter((x) => x === text).length).toBe(1)
+    await bubble(c, text).and(c.page.locator('[data-id]')).waitFor({ timeout: 10_000 })
+    expect(await bubble(c, text).count()).toBe(1)
+  }, 120_000)
 })
 
 describe('a failing server is told, not hidden', () => {

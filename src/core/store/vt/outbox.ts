@@ -6,6 +6,7 @@ import type { Mensagem, MensagemAcao } from '@/types'
 import { timeOf } from '../../dates'
 import { ledgerOf } from './ledger'
 import { numericId } from './records'
+import { keepUnsent } from './unsent'
 
 /** One send waiting for the server. */
 export interface Outgoing {
@@ -122,6 +123,7 @@ export function hold(state: object, sessionId: unknown, o: Outgoing): void {
   const book = bookOf(state)
   const key = String(sessionId)
   book.set(key, [...(book.get(key) ?? []), o])
+  keepUnsent(state)
 }
 
 export const waiting = (state: object, sessionId: unknown): Outgoing[] => bookOf(state).get(String(sessionId)) ?? []
@@ -146,6 +148,7 @@ export function reconcile(state: object, sessionId: unknown, rows: Mensagem[]): 
   })
   if (left.length) book.set(key, left)
   else book.delete(key)
+  if (left.length !== list.length) keepUnsent(state)
   return left.length ? [...rows, ...left.map((o) => o.shown)] : rows
 }
 
@@ -159,6 +162,7 @@ export function dropSend(state: object, m: Mensagem): Outgoing | undefined {
   if (!list || at < 0) return undefined
   const [o] = list.splice(at, 1)
   if (!list.length) book.delete(key)
+  keepUnsent(state)
   return o
 }
 
@@ -171,4 +175,5 @@ export function refuseOldest(state: object, sessionId: unknown): void {
   if (!list || at < 0) return
   list.splice(at, 1)
   if (!list.length) book.delete(key)
+  keepUnsent(state)
 }

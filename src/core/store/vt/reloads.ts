@@ -15,6 +15,7 @@ import { paths } from '../../paths'
 import { storedUser } from '../../user'
 import { generation, ledgerOf, stillCurrent, track } from './ledger'
 import { readMirror } from './mirror'
+import { restoreUnsent } from './unsent'
 import { currentConnection, reconcile, resendCounted, steadyFor, waiting, waitingSessions, type Outgoing } from './outbox'
 import type { VtPart, VtState } from './part'
 import { bySessionActivity, findById, indexOfId, isObject, isStale, missedMessages, notificationTitle, openSessionsQuery, rowsOf, sameId, sortedMessages } from './records'
@@ -187,6 +188,8 @@ async function fullReload(state: VtState, user: Partial<User> | null | undefined
       if (row.qtd_msg != null && Number.isFinite(now) && Number.isFinite(before) && now > before) row.count = now - before
     }
     state.atendimentos = [...sorted, ...kept].sort(bySessionActivity)
+    // what the agent sent before a reload and the server never confirmed shows again, not sent
+    restoreUnsent(state, user.fullname)
     state.loading = false
     stopListRetry(state)
   } catch (e) {

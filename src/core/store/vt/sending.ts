@@ -11,6 +11,7 @@ import { paths } from '../../paths'
 import { storedUser } from '../../user'
 import { generation, ledgerOf, stillCurrent, track } from './ledger'
 import { writeMirror } from './mirror'
+import { keepUnsent } from './unsent'
 import { connectionFor, dropSend, hold, refuseOldest, waiting } from './outbox'
 import type { VtPart, VtState } from './part'
 import { findById, indexOfId, isObject, newestId, newId, normalizeMessage, raise, rowsOf, sameId, withoutPTags } from './records'
@@ -122,6 +123,7 @@ function uploadFailed(state: VtState, pending: Mensagem, file: File[], told = tr
     if (shown) shown.sendFailed = true
   }
   ledgerOf(state).failedUploads.set(pending, { file, dados: pending })
+  keepUnsent(state)
   state.uploadStatus = 0
   state.enviarMensagem = true
   if (told) setErrorOn(state, true, t('fraseFalhaEnvioArquivo'))
@@ -178,7 +180,7 @@ export const sending: VtPart<object> = {
       state.enviarMensagem = true
     },
     discardMessage(state, m: Mensagem) {
-      ledgerOf(state).failedUploads.delete(toRaw(m))
+      if (ledgerOf(state).failedUploads.delete(toRaw(m))) keepUnsent(state)
       dropSend(state, m)
       dropMessage(state, m)
     },

@@ -8,7 +8,7 @@ import { writeMirror } from './mirror'
 import { linkAccepted, linkConnected, linkEnded, reconcile } from './outbox'
 import type { VtPart, VtState } from './part'
 import { findById, indexOfId, sameId, sortedMessages } from './records'
-import { afterReconnection, dropSession } from './reloads'
+import { afterReconnection, dropSession, failedFiles } from './reloads'
 import { setErrorOn } from './sending'
 
 /** The agent's sessions, the open session with its messages, the send state and the link flags. */
@@ -71,7 +71,8 @@ export const sessions: VtPart<SessionsState> = {
     },
     addMessages(state: VtState, list: Mensagem[]) {
       if (!state.atendimento) return
-      state.atendimento.messages = reconcile(state, state.atendimento.id, sortedMessages(Array.isArray(list) ? list : []))
+      const id = state.atendimento.id
+      state.atendimento.messages = [...reconcile(state, id, sortedMessages(Array.isArray(list) ? list : [])), ...failedFiles(state, id)]
     },
     removerAtendimento(state: VtState, s: { id?: unknown } | null) {
       dropSession(state, s?.id)

@@ -169,6 +169,7 @@ export const eng_US: Dicionario = Object.freeze({
   salvar: 'Save',
   salvarCredenciais: 'Save credentials',
   selecioneohorario: 'Select the time',
+  semGrupo: 'No group',
   senha: 'Password',
   sentido: 'Direction',
   silenciarAudio: 'Mute sound',

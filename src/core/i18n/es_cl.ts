@@ -169,6 +169,7 @@ export const es_cl: Dicionario = Object.freeze({
   salvar: 'Guardar',
   salvarCredenciais: 'Guardar credenciales',
   selecioneohorario: 'Seleccione el horario',
+  semGrupo: 'Sin grupo',
   senha: 'Contraseña',
   sentido: 'Sentido',
   silenciarAudio: 'Silenciar audio',

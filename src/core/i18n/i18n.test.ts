@@ -55,7 +55,7 @@ const textos: [lang: string, key: string, texto: string][] = [
 ]
 
 // Keys that views use: every dictionary holds a text for each of them.
-const CHAVES = `cliente digiteAquiResposta abrirMenu abrirPaginaCliente acoes addUserConference adicionar adicionarArquivos adicionarCampo
+const CHAVES = `semGrupo cliente digiteAquiResposta abrirMenu abrirPaginaCliente acoes addUserConference adicionar adicionarArquivos adicionarCampo
   adicionarNumero Agendamentos agente ajusteDeAudio Alerta altoFalante anexar apagarMensagem assunto atender
   atendimento atendimentos atendimentosAtivos atendimentosDoCliente autoAtendimento autoComplete baixar camera
   camposAdicionais cancelar classificacao classificar classificarAtendimento ConectadoAoServidor

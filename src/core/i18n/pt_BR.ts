@@ -169,6 +169,7 @@ export const pt_BR: Dicionario = Object.freeze({
   salvar: 'Salvar',
   salvarCredenciais: 'Salvar credenciais',
   selecioneohorario: 'Selecione o horário',
+  semGrupo: 'Sem grupo',
   senha: 'Senha',
   sentido: 'Sentido',
   silenciarAudio: 'Silenciar áudio',

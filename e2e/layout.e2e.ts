@@ -234,6 +234,25 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     expect(found).toEqual([])
   }, 120_000)
 
+  it('the e-mail view and the history chat fit', async () => {
+    const { id } = await control<{ id: number }>('/control/email-session', { agent: 'Ana Souza', nome: 'Maria Aparecida dos Santos Oliveira', from: 'maria.aparecida.oliveira@cliente.example', assunto: 'Segunda via do boleto de setembro, pedido 1001' })
+    await control('/control/customer-email', { protocolo: id, from: 'maria.aparecida.oliveira@cliente.example', texto: '<p>Bom dia, preciso da segunda via do boleto.</p>', anexos: [] })
+    await control('/control/seed-history', { agent: 'Ana Souza', count: 12 })
+    const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login', { context: { viewport: size, isMobile: touch, hasTouch: touch } })
+    await signIn(c, 'ana')
+    await registered(c.page)
+    const found: string[] = []
+    await c.page.locator('.linha-lista__titulo', { hasText: 'Maria Aparecida' }).first().click()
+    await c.page.locator('.email .email-card[data-id]').first().waitFor()
+    await check(c, found, 'e-mail', { names: ['.email__nome', '.email__assunto'] })
+
+    await drawer(c, 'Historico')
+    await c.page.locator('.historico__sessoes .historico__ver').first().click()
+    await c.page.locator('.modal-chat .chat-h').first().waitFor()
+    await check(c, found, 'history-chat', { within: '.modal-chat .v-overlay__content', names: ['.modal-chat .sessao-barra__nome'] })
+    expect(found).toEqual([])
+  }, 120_000)
+
   it('the call bar, the call view and the conference panel fit', async () => {
     const c = await agent()
     const found: string[] = []

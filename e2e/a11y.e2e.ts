@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PEERS } from '../pbx/index.ts'
 import { HOST } from '../scripts/services.ts'
 import { chatOn } from './agent'
-import { control, demoConfig, signIn, until, useBrowserSuite, type ClientPage } from './harness'
-import { registered, startPbxFixture, type PbxFixture } from './pbx'
+import { control, demoConfig, signIn, until, useBrowserSuite } from './harness'
+import { agentWithPhone, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -190,26 +190,10 @@ describe('every screen an agent reaches has no critical or serious accessibility
   })
 
   describe('with the phone', () => {
-    let pbx: PbxFixture
-    beforeAll(async () => {
-      pbx = await startPbxFixture(suite.browser, 8089, { bridge: true })
-    })
-    afterAll(async () => {
-      await pbx?.stop()
-    })
-    beforeEach(async () => {
-      await pbx.reset()
-    })
-
-    async function agentWithPhone(): Promise<ClientPage> {
-      const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
-      await signIn(c, 'ana')
-      await registered(c.page)
-      return c
-    }
+    const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach }, { bridge: true })
 
     it('the call view', async () => {
-      const c = await agentWithPhone()
+      const c = await agentWithPhone(suite)
       const key = await pbx.call(PEERS.caller, '1001', { displayName: 'Maria Oliveira' })
       await c.page.locator('.call-bar__answer').click()
       await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.caller }).waitFor()
@@ -218,7 +202,7 @@ describe('every screen an agent reaches has no critical or serious accessibility
     })
 
     it('the conference panel with its add dialog', async () => {
-      const c = await agentWithPhone()
+      const c = await agentWithPhone(suite)
       await c.page.evaluate(() => void (location.hash = '#/ligacao'))
       await c.page.locator('.dial-pad__sala').click()
       await c.page.locator('.call-bar__answer').click()

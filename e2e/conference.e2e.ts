@@ -6,34 +6,17 @@ import { PEERS } from '../pbx/index.ts'
 import type { PeerCall } from '../pbx/peer/peer.ts'
 import type { Call } from '../src/types'
 import { state } from './agent'
-import { control, demoConfig, signIn, until, useBrowserSuite, type ClientPage } from './harness'
-import { registered, startPbxFixture, type PbxFixture } from './pbx'
+import { control, until, useBrowserSuite } from './harness'
+import { agentWithPhone, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
-let pbx: PbxFixture
-
-beforeAll(async () => {
-  pbx = await startPbxFixture(suite.browser, 8089, { bridge: true })
-})
-afterAll(async () => {
-  await pbx?.stop()
-})
-beforeEach(async () => {
-  await pbx.reset()
-})
-
-async function agentWithPhone(): Promise<ClientPage> {
-  const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
-  await signIn(c, 'ana')
-  await registered(c.page)
-  return c
-}
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach }, { bridge: true })
 
 const peerCall = (pred: (c: PeerCall) => boolean, what: string) => until(async () => (await pbx.calls()).find(pred), 10_000, what)
 
 describe('the conference room', () => {
   it('calls the agent into his room; an added participant\'s phone rings and answers, is listed once, and is dropped', async () => {
-    const c = await agentWithPhone()
+    const c = await agentWithPhone(suite)
     await c.page.evaluate(() => void (location.hash = '#/ligacao'))
     await c.page.locator('.dial-pad__sala').click()
     // the server calls the agent's own extension into the room named after it
@@ -69,7 +52,7 @@ describe('the conference room', () => {
   })
 
   it('tells the agent when the server refuses his room, an addition or a removal, and lists who is in the room', async () => {
-    const c = await agentWithPhone()
+    const c = await agentWithPhone(suite)
     const alert = c.page.locator('.link-alert.v-overlay--active')
     const told = async (text: string) => {
       const a = alert.filter({ hasText: text })

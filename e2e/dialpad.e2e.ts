@@ -5,28 +5,11 @@ import { PEERS } from '../pbx/index.ts'
 import type { PeerCall } from '../pbx/peer/peer.ts'
 import type { Call } from '../src/types'
 import { state } from './agent'
-import { demoConfig, signIn, until, useBrowserSuite, type ClientPage } from './harness'
-import { registered, startPbxFixture, type PbxFixture } from './pbx'
+import { until, useBrowserSuite, type ClientPage } from './harness'
+import { agentWithPhone, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
-let pbx: PbxFixture
-
-beforeAll(async () => {
-  pbx = await startPbxFixture(suite.browser)
-})
-afterAll(async () => {
-  await pbx?.stop()
-})
-beforeEach(async () => {
-  await pbx.reset()
-})
-
-async function agentWithPhone(): Promise<ClientPage> {
-  const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
-  await signIn(c, 'ana')
-  await registered(c.page)
-  return c
-}
+const pbx = usePbx(suite, { beforeAll, afterAll, beforeEach })
 
 const peerCall = (pred: (c: PeerCall) => boolean, what: string) => until(async () => (await pbx.calls()).find(pred), 10_000, what)
 
@@ -42,14 +25,14 @@ describe('dialling from the dial pad', () => {
     ['busy', '486', 'Destino ocupado'],
     ['not existing', '404', 'Não foi possível completar a ligação'],
   ])('a %s number shows its failure dialog', async (_what, numero, text) => {
-    const c = await agentWithPhone()
+    const c = await agentWithPhone(suite)
     await dial(c, numero)
     const dialog = c.page.locator('.call-failure', { hasText: text })
     await dialog.waitFor({ timeout: 10_000 })
   })
 
   it('a number the phone cannot dial is told, the new-call dialog stays open with it, and nothing is placed', async () => {
-    const c = await agentWithPhone()
+    const c = await agentWithPhone(suite)
     await c.page.locator('.home-bar__dial').click()
     const pad = c.page.locator('.home-bar__dial-dialog.v-overlay--active')
     await pad.locator('.dial-pad__numero input').fill('1001@evil.example')
@@ -64,7 +47,7 @@ describe('dialling from the dial pad', () => {
   })
 
   it('a call the agent hangs up while it still rings opens no failure dialog', async () => {
-    const c = await agentWithPhone()
+    const c = await agentWithPhone(suite)
     await pbx.peers.evaluate((u) => (window as any).peer.mode(u, 'ring'), PEERS.callee)
     await dial(c, PEERS.callee)
     const far = await peerCall((x) => x.user === PEERS.callee && x.direction === 'in' && x.status === 'ringing', 'the callee ringing')
@@ -77,7 +60,7 @@ describe('dialling from the dial pad', () => {
   })
 
   it('a number that answers is called as typed and shown on the home page; keys pressed meanwhile go out as tones', async () => {
-    const c = await agentWithPhone()
+    const c = await agentWithPhone(suite)
     // an empty field places no call
     await c.page.evaluate(() => void (location.hash = '#/ligacao'))
     await c.page.locator('.dial-pad__ligar').click()

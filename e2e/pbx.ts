@@ -6,7 +6,8 @@ import { PEERS, startPbx, type Pbx } from '../pbx/index.ts'
 import { buildPeer, servePeer } from '../pbx/peer/build.ts'
 import type { PeerCall } from '../pbx/peer/peer.ts'
 import { CONTROL, HOST, runDir } from '../scripts/services.ts'
-import { until } from './harness'
+import type { Config } from '../src/types'
+import { demoConfig, signIn, until, type ClientPage } from './harness'
 
 export interface PbxFixture {
   pbx: Pbx
@@ -61,6 +62,14 @@ export async function startPbxFixture(browser: Browser, port = 8089, o: { bridge
 /** Waits until the client's phone is registered at the PBX. */
 export const registered = (page: Page) =>
   until(() => page.evaluate(() => !!(window as any).__vantora.links.webphone?.client?.registered), 15_000, 'registration')
+
+/** Opens the client with the phone on, signs the agent in and waits for his registration. */
+export async function agentWithPhone(suite: { open(config: Partial<Config>, hash: string): Promise<ClientPage> }, login = 'ana'): Promise<ClientPage> {
+  const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login')
+  await signIn(c, login)
+  await registered(c.page)
+  return c
+}
 
 /**
  * The PBX frame of a browser test file: Kamailio and the peer phones start once for the file

@@ -88,14 +88,19 @@ describe('sends are never lost nor doubled', () => {
     const composer = await openSession(c, id)
     const texts = Array.from({ length: 20 }, (_, i) => `envio ${i + 1} de 20`)
     for (const [i, text] of texts.entries()) {
-      await c.page.waitForFunction(() => {
-        const vt = (window.__vantora.store.state as any).vt
-        return vt.conectado && vt.enviarMensagem
-      }, null, { timeout: 20_000 })
-      await composer.fill(text)
-      await composer.press('Enter')
-      await new Promise((r) => setTimeout(r, (i * 2) % 41))
-      await control('/control/cut-socket', { agent: AGENT })
+      for (;;) {
+        await c.page.waitForFunction(() => {
+          const vt = (window.__vantora.store.state as any).vt
+          return vt.conectado && vt.enviarMensagem
+        }, null, { timeout: 20_000 })
+        if ((await composer.inputValue()) !== text) await composer.fill(text)
+        await composer.press('Enter')
+        await new Promise((r) => setTimeout(r, (i * 2) % 41))
+        await control('/control/cut-socket', { agent: AGENT })
+        // a resend of an earlier text that went out at that moment disables the composer until its
+        // confirmation: the key found it disabled, and the text still waits in it for the agent's next Enter
+        if ((await composer.inputValue()) !== text) break
+      }
     }
     const counts = async () => {
       const list = await serverMessages(id)

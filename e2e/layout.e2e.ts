@@ -171,10 +171,14 @@ const SCREENS = [
 ]
 
 describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }) => {
-  async function agent(): Promise<ClientPage> {
+  async function agent(login?: string[]): Promise<ClientPage> {
     const c = await suite.open({ ...demoConfig, webrtc: true }, '#/login', {
       context: { viewport: size, isMobile: touch, hasTouch: touch },
     })
+    if (login) {
+      await c.page.locator('input[name="usuario"]').waitFor()
+      await check(c, login, 'login')
+    }
     await signIn(c, 'bruno')
     await registered(c.page)
     await c.page.locator('.linha-lista__titulo').first().waitFor()
@@ -185,12 +189,17 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     await c.page.locator(`.home-drawer__rota-${entry}`).click()
   }
 
-  it('the session list, the chat, the closing dialog, the dial pad, the contacts, the customers and the history fit', async () => {
+  it('the login, the session list, the chat and its dialogs, the home bar\'s dialogs, the contacts, the customers and the history fit', async () => {
     await control('/control/open-session', { agent: 'Bruno Lima', queue: 'Suporte WhatsApp', nome: 'Maria Aparecida dos Santos Oliveira', texto: 'Bom dia, meu pedido não chegou' })
     await control('/control/seed-history', { agent: 'Bruno Lima', count: 30 })
-    const c = await agent()
     const found: string[] = []
+    const c = await agent(found)
     await check(c, found, 'session-list', { columns: ['.app-side'], apart: [['.toasts .toast', '.v-field']] })
+    await c.page.locator('.left-menu__audio').click()
+    await c.page.locator('.ajuste-audio .v-card').first().waitFor()
+    await check(c, found, 'audio-devices', { within: '.ajuste-audio .v-overlay__content' })
+    await c.page.locator('.ajuste-audio__cancelar').click()
+    await c.page.locator('.ajuste-audio .v-card').first().waitFor({ state: 'hidden' })
 
     // the link drops and comes back: its toasts cover no field
     await control('/control/cut-socket', { agent: 'Bruno Lima' })
@@ -208,6 +217,26 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     await check(c, found, 'closing-dialog', { within: '.encerrar-modal .v-overlay__content', whole: ['.encerrar-modal .v-card-title'] })
     await c.page.locator('.encerrar-modal__nao').click()
     await c.page.locator('.encerrar-modal .v-card').first().waitFor({ state: 'hidden' })
+
+    await c.page.locator('.chat .chat__speed-dial').click()
+    await c.page.locator('.acao--transferirAtendimento').click()
+    await c.page.locator('.transferencia .v-card').first().waitFor()
+    await check(c, found, 'transfer-dialog', { within: '.transferencia .v-overlay__content', whole: ['.transferencia .v-card-title'] })
+    await c.page.locator('.transferencia__cancelar').click()
+    await c.page.locator('.transferencia .v-card').first().waitFor({ state: 'hidden' })
+
+    // the home bar's dialogs
+    const homeBarDialogs: [string, string, string][] = [
+      ['.home-bar__whats', '.novo-whats', '.novo-whats__cancelar'],
+      ['.home-bar__agenda', '.agendamento', '.agendamento__close'],
+    ]
+    for (const [button, dialog, close] of homeBarDialogs) {
+      await c.page.locator(button).click()
+      await c.page.locator(`${dialog} .v-card`).first().waitFor()
+      await check(c, found, dialog.slice(1), { within: `${dialog} .v-overlay__content` })
+      await c.page.locator(close).click()
+      await c.page.locator(`${dialog} .v-card`).first().waitFor({ state: 'hidden' })
+    }
 
     await c.page.locator('.home-bar__dial').click()
     await c.page.locator('.home-bar__dial-dialog .dial-pad').waitFor()

@@ -263,6 +263,14 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     expect(found).toEqual([])
   }, 120_000)
 
+  it('the settings dialog of a first start fits', async () => {
+    const found: string[] = []
+    const c = await suite.open(null, '#/login', { context: { viewport: size, isMobile: touch, hasTouch: touch } })
+    await c.page.locator('.conn-config').waitFor()
+    await check(c, found, 'settings', { within: '.v-overlay--active .v-overlay__content', whole: ['.conn-config .v-card-title'] })
+    expect(found).toEqual([])
+  })
+
   it('the e-mail view and the history chat fit', async () => {
     const { id } = await control<{ id: number }>('/control/email-session', { agent: 'Ana Souza', nome: 'Maria Aparecida dos Santos Oliveira', from: 'maria.aparecida.oliveira@cliente.example', assunto: 'Segunda via do boleto de setembro, pedido 1001' })
     await control('/control/customer-email', { protocolo: id, from: 'maria.aparecida.oliveira@cliente.example', texto: '<p>Bom dia, preciso da segunda via do boleto.</p>', anexos: [] })

@@ -282,6 +282,11 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     await c.page.locator('.linha-lista__titulo', { hasText: 'Maria Aparecida' }).first().click()
     await c.page.locator('.email .email-card[data-id]').first().waitFor()
     await check(c, found, 'e-mail', { names: ['.email__nome', '.email__assunto'] })
+    await c.page.locator('.email-card[data-id] .email-card__responder').first().click()
+    await c.page.locator('.resposta-modal .ql-editor').waitFor()
+    await check(c, found, 'e-mail-reply', { within: '.resposta-modal .v-overlay__content' })
+    await c.page.keyboard.press('Escape')
+    await c.page.locator('.resposta-modal .ql-editor').waitFor({ state: 'hidden' })
 
     await drawer(c, 'Historico')
     await c.page.locator('.historico__sessoes .historico__ver').first().click()

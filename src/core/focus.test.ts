@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
-import { keepFocus, useFocusHome } from './focus'
+import { keepFocus, takeFocus, useFocusHome } from './focus'
 
 // The page as the toolkit lays it out: the view, and dialogs in their overlay layer. jsdom moves
 // no focus when a focused element goes inert or away, so the steps blur it first, as the browser does.
@@ -133,5 +133,24 @@ describe('the focus keeper', () => {
     vanish('inner-open', 'inert')
     vi.runAllTimers()
     expect(active()).toBe('opener')
+  })
+})
+
+describe('a field that takes the focus when it comes', () => {
+  // the composer comes into the page at `shownAt` ms; the agent presses on to "other" at `movedAt`
+  it.each([
+    ['taken from the control that opened its view', 0, null, 'composer'],
+    ['taken on a retry when it is shown a moment later', 120, null, 'composer'],
+    ['left where the agent moved it before the field was shown', 120, 30, 'other'],
+    ['not pulled back once the agent moved on from it', 0, 30, 'other'],
+  ] as const)('%s', (_what, shownAt, movedAt, expected) => {
+    const composer = $('composer')
+    if (shownAt) composer.remove()
+    $('opener').focus()
+    takeFocus(() => document.getElementById('composer'))
+    if (movedAt !== null) setTimeout(() => $('other').focus(), movedAt)
+    if (shownAt) setTimeout(() => document.querySelector('main')!.append(composer), shownAt)
+    vi.runAllTimers()
+    expect(active()).toBe(expected)
   })
 })

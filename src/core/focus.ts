@@ -4,7 +4,7 @@
 // the closing dialog when that is still shown, else on the shown view's home (the composer of a
 // session, the call view, the session list), else inside a modal dialog that is open meanwhile.
 // A focus that the agent moves himself (a click on the page's blank) is left where he put it.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 type Target = () => HTMLElement | null | undefined
 
@@ -71,11 +71,48 @@ export function useFocusHome(target: Target): void {
 /** The content of an open modal dialog (one with a scrim: the call bar, say, has none). */
 const MODAL = '.v-overlay--active[aria-modal="true"]:has(> .v-overlay__scrim) > .v-overlay__content'
 
-/** The home of a view whose composer is a text field: the ref to bind to that field's component. */
-export function useFieldHome(): Ref<{ $el?: HTMLElement } | null> {
+/**
+ * The home of a view whose composer is a text field: the ref to bind to that field's component.
+ * With `autofocus` the field also takes the focus each time it comes into the page (see takeFocus).
+ */
+export function useFieldHome(o: { autofocus?: boolean } = {}): Ref<{ $el?: HTMLElement } | null> {
   const field = ref<{ $el?: HTMLElement } | null>(null)
-  useFocusHome(() => field.value?.$el?.querySelector?.<HTMLElement>('textarea, input'))
+  const input: Target = () => field.value?.$el?.querySelector?.<HTMLElement>('textarea, input')
+  useFocusHome(input)
+  if (o.autofocus) {
+    let cancel = () => {}
+    watch(field, (f) => {
+      cancel()
+      if (f) cancel = takeFocus(input)
+    }, { flush: 'post' })
+    onBeforeUnmount(() => cancel())
+  }
   return field
+}
+
+/**
+ * Puts the focus on a field that has just come into the page (the composer of a chat that opens):
+ * at once, or on the retry timers while it is not shown yet. Once the focus has moved on from where
+ * it was when the field came (the agent went on to a message), it is left where he put it: a later
+ * grab would pull it from under his next key. The toolkit's own autofocus, which focuses a moment
+ * after the field is first seen whatever happened meanwhile, is not used for this. Returns the
+ * cancel.
+ */
+export function takeFocus(target: Target, doc: Document = document): () => void {
+  const from = doc.activeElement
+  let done = false
+  const attempt = () => {
+    if (done) return
+    const now = doc.activeElement
+    const free = !now || now === from || now === doc.body || now === doc.documentElement
+    done = !free || focusOn(target())
+  }
+  attempt()
+  const timers = RETRIES_MS.filter((ms) => ms > 0).map((ms) => setTimeout(attempt, ms))
+  return () => {
+    done = true
+    timers.forEach(clearTimeout)
+  }
 }
 
 /** The content of an open modal that is open and shown, the topmost one. */

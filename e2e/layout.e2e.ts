@@ -305,6 +305,11 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     await c.page.locator('.call-bar__answer').click()
     await c.page.locator('.ligacao .ligacao__numero', { hasText: PEERS.caller }).waitFor()
     await check(c, found, 'call-view', { names: ['.ligacao__numero'], whole: ['.ligacao__data'] })
+    await c.page.locator('.ligacao__transferir').click()
+    await c.page.locator('.transferencia-modal .v-card').first().waitFor()
+    await check(c, found, 'call-transfer', { within: '.transferencia-modal .v-overlay__content', whole: ['.transferencia-modal .v-card-title'] })
+    await c.page.keyboard.press('Escape')
+    await c.page.locator('.transferencia-modal .v-card').first().waitFor({ state: 'hidden' })
     await c.page.locator('.ligacao__desligar').click()
     await c.page.locator('.ligacao').waitFor({ state: 'detached' })
 

@@ -93,6 +93,12 @@ describe('sends are never lost nor doubled', () => {
           const vt = (window.__vantora.store.state as any).vt
           return vt.conectado && vt.enviarMensagem
         }, null, { timeout: 20_000 })
+        // an earlier text whose check got no answer came back to the composer: the agent sends it again first
+        const back = await composer.inputValue()
+        if (back !== text && texts.slice(0, i).includes(back)) {
+          await composer.press('Enter')
+          continue
+        }
         if ((await composer.inputValue()) !== text) await composer.fill(text)
         await composer.press('Enter')
         await new Promise((r) => setTimeout(r, (i * 2) % 41))
@@ -106,7 +112,15 @@ describe('sends are never lost nor doubled', () => {
       const list = await serverMessages(id)
       return texts.map((t) => list.filter((m) => Number(m.inOut) === 2 && m.texto === t).length)
     }
-    await until(async () => (await counts()).every((n) => n >= 1), 30_000, 'every send on the server')
+    await until(async () => {
+      const n = await counts()
+      // a text whose check got no answer after the agent wrote on stays in the chat marked not sent: he sends it again
+      for (const [k, t] of texts.entries()) {
+        const again = c.page.locator('.linha--agente', { has: c.page.locator('.texto', { hasText: new RegExp(`^${t}$`) }) }).locator('.falhou__reenviar')
+        if (n[k] === 0 && (await again.count()) && (await c.page.evaluate(() => (window.__vantora.store.state as any).vt.enviarMensagem))) await again.first().click()
+      }
+      return n.every((x) => x >= 1)
+    }, 30_000, 'every send on the server')
     // a little longer: a send made twice would show up now
     await new Promise((r) => setTimeout(r, 1500))
     expect(await counts()).toEqual(texts.map(() => 1))

@@ -63,10 +63,10 @@ describe('the composer', () => {
   })
 
   it.each([
-    ['the check got no answer: the text comes back', (_c: ReturnType<typeof composerFor>) => {}, 'olá'],
-    ['another session is shown by then: it does not', (c: ReturnType<typeof composerFor>) => c.show(S2), null],
-    ['the agent wrote anew meanwhile: his new text stays', (c: ReturnType<typeof composerFor>) => void (c.message.value = 'outra'), 'outra'],
-  ])('a send whose check got no answer: %s', async (_n, meanwhile, draft) => {
+    ['the check got no answer: the text comes back', (_c: ReturnType<typeof composerFor>) => {}, 'olá', 0],
+    ['another session is shown by then: it stays in its own session, not sent', (c: ReturnType<typeof composerFor>) => c.show(S2), null, 1],
+    ['the agent wrote anew meanwhile: his new text stays, the old one is kept not sent', (c: ReturnType<typeof composerFor>) => void (c.message.value = 'outra'), 'outra', 1],
+  ])('a send whose check got no answer: %s', async (_n, meanwhile, draft, kept) => {
     const c = composerFor()
     c.message.value = 'olá'
     c.composer.enviar()
@@ -74,6 +74,7 @@ describe('the composer', () => {
     c.answers[0]!(null)
     await settle()
     expect(c.message.value).toBe(draft)
+    expect(c.callsOf('vt/keepNotSent')).toEqual(kept ? [expect.objectContaining({ idAtendimento: 1, texto: 'olá' })] : [])
   })
 
   it.each([

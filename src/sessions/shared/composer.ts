@@ -157,8 +157,11 @@ export function useComposer(o: ComposerOptions): Composer {
     // a forward address goes with the one message it was entered for
     emailExterno.value = null
     void (store.dispatch('vt/sendMessage', m) as Promise<boolean | null>).then((sent) => {
-      // the check got no answer: the text was not sent and goes back where the agent wrote it
-      if (sent === null && !gone && o.session()?.id === s.id && !message.value) message.value = text
+      if (sent !== null) return
+      // the check got no answer: the text was not sent and goes back where the agent wrote it, or,
+      // when he has written anew or moved on, stays in its session marked not sent
+      if (!gone && o.session()?.id === s.id && !message.value) message.value = text
+      else void store.dispatch('vt/keepNotSent', m)
     })
     o.scrollToEnd()
   }

@@ -247,6 +247,17 @@ describe('sending', () => {
     expect(shown().map((m: Mensagem) => m.id !== undefined)).toEqual([true])
   })
 
+  it('a text whose check got no answer and that the composer could not take back stays marked not sent, and goes once from "Reenviar"', async () => {
+    await store.dispatch('vt/keepNotSent', outgoing(2, { texto: 'sem resposta' }))
+    const chats = () => link.sent().filter((m) => m.action === 'ClientChatMessage').map((m) => m.texto)
+    const shown = () => vt().atendimento.messages.filter((m: Mensagem) => m.texto === 'sem resposta')
+    expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([true])
+    expect(chats()).toEqual([])
+    await store.dispatch('vt/resendMessage', shown()[0])
+    expect(chats()).toEqual(['sem resposta'])
+    expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([false])
+  })
+
   it('a refusal in the confirmation is shown only for a listed session', () => {
     store.commit('vt/VT_SendSuccess', { protocolo: 99, errorMsg: 'Fora da janela de 24h' })
     expect(vt().error).toBe(false)

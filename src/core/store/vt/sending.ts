@@ -264,6 +264,19 @@ export const sending: VtPart<object> = {
     },
 
     /**
+     * A text whose send check got no answer and that the composer could not take back (the agent
+     * wrote anew or moved on): it stays in its session marked not sent, to go again or be
+     * discarded, instead of being lost.
+     */
+    keepNotSent({ state, commit }, m: Mensagem) {
+      const shown: Mensagem = { ...m, sendFailed: true }
+      const after = newestId(messagesOf(state, m.idAtendimento))
+      commit('addMessage', shown)
+      if (!sessionHolding(state, m.idAtendimento)) return
+      hold(state, m.idAtendimento, { shown: pendingCopyIn(state, m.idAtendimento, shown), after, sentAt: Date.now(), resent: true, failed: true, connection: -1 })
+    },
+
+    /**
      * A message marked not sent goes again as a new send: a text the server never got, or a failed
      * upload with the same files. A failed file whose files are gone (after a reload) cannot.
      */

@@ -120,7 +120,17 @@ describe('sends are never lost nor doubled', () => {
         if (n[k] === 0 && (await again.count()) && (await c.page.evaluate(() => (window.__vantora.store.state as any).vt.enviarMensagem))) await again.first().click()
       }
       return n.every((x) => x >= 1)
-    }, 30_000, 'every send on the server')
+    }, 30_000, 'every send on the server').catch(async (e: unknown) => {
+      // what the client holds of the texts the server lacks, to tell where one went
+      const n = await counts()
+      const missing = texts.filter((_, k) => n[k] === 0)
+      const held = await c.page.evaluate((ts) => {
+        const vt = (window.__vantora.store.state as any).vt
+        return { composer: document.querySelector<HTMLTextAreaElement>('.chat textarea')?.value, errorMsg: vt.errorMsg, conectado: vt.conectado, enviarMensagem: vt.enviarMensagem, shown: (vt.atendimento?.messages ?? []).filter((m: any) => ts.includes(m.texto)).map((m: any) => ({ texto: m.texto, status: m.status, id: m.id, sendFailed: m.sendFailed })) }
+      }, missing)
+      console.error('texts the server lacks:', JSON.stringify({ missing, held }))
+      throw e
+    })
     // a little longer: a send made twice would show up now
     await new Promise((r) => setTimeout(r, 1500))
     expect(await counts()).toEqual(texts.map(() => 1))

@@ -223,6 +223,26 @@ describe('a failing server is told, not hidden', () => {
     expect((await serverMessages(20240002)).filter((m) => String(m.texto).includes('preço'))).toEqual([])
   }, 60_000)
 
+  it('a send check that hangs while the agent writes on keeps the first text in the chat marked not sent, and "Reenviar" delivers it once', async () => {
+    const c = await signedIn()
+    const composer = await openSession(c, 20240002)
+    await control('/control/hang', { path: '/api/v2/chats', ms: 30_000 })
+    await composer.fill('primeiro texto')
+    await composer.press('Enter')
+    await composer.fill('segundo, ainda escrevendo')
+    await c.page.locator('.error-modal__text', { hasText: 'Mensagem não enviada' }).waitFor({ timeout: 15_000 })
+    await c.page.locator('.error-modal').getByRole('button', { name: 'OK' }).click()
+    // his new text stays where he writes it; the first one is not lost
+    expect(await composer.inputValue()).toBe('segundo, ainda escrevendo')
+    const first = c.page.locator('.linha--agente', { has: c.page.locator('.texto', { hasText: /^primeiro texto$/ }) })
+    await first.locator('.falhou__reenviar').click()
+    const sent = async () => (await serverMessages(20240002)).filter((m) => Number(m.inOut) === 2 && m.texto === 'primeiro texto').length
+    await until(async () => (await sent()) >= 1, 10_000, 'the first text on the server')
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(await sent()).toBe(1)
+    await first.and(c.page.locator('[data-id]')).waitFor({ timeout: 10_000 })
+  }, 60_000)
+
   it('a failed read of the sessions at sign-in is told and tried again until the list comes', async () => {
     const c = await suite.open(undefined, '#/login')
     await control('/control/fail', { path: '/api/v2/chats', status: 503 })

@@ -65,6 +65,8 @@ export class Simulator {
   readonly frames: Frame[] = []
   readonly requests: { method: string; path: string; authorization?: string; at: number }[] = []
   readonly uploads: Upload[] = []
+  /** the uploads each socket is still receiving or writing, settled once their file is kept or dropped */
+  private writing = new Map<string, Set<Promise<void>>>()
   readonly actions = new Map<string, ActionHandler>()
   /** REST routes of the areas */
   readonly api: Router = express.Router()
@@ -341,6 +343,7 @@ export class Simulator {
     let bytes = 0
     let failed = false
     const out = createWriteStream(path)
+    this.track(ctx.socket.id, out)
     const drop = (why: string) => {
       if (failed) return
       failed = true
@@ -365,6 +368,26 @@ export class Simulator {
       this.emitUpload(ctx, upload)
     })
     stream.pipe(out)
+  }
+
+  private track(socketId: string, out: NodeJS.WritableStream): void {
+    const set = this.writing.get(socketId) ?? new Set()
+    this.writing.set(socketId, set)
+    const done = new Promise<void>((resolve) => out.once('close', () => resolve()))
+    set.add(done)
+    void done.then(() => {
+      set.delete(done)
+      if (!set.size) this.writing.delete(socketId)
+    })
+  }
+
+  /**
+   * Settles once every upload the socket has under way is kept (its handlers ran) or dropped. A
+   * message that names files sent before it waits for them: the last file's final chunk and the
+   * message arrive together, while that file is still being written.
+   */
+  uploadsSettled(socketId: string): Promise<void> {
+    return Promise.all([...(this.writing.get(socketId) ?? [])]).then(() => undefined)
   }
 
   /** Hook for the areas: what a finished upload does (a chat file becomes a message). */

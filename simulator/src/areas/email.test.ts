@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useTestSimulator } from '../testkit'
 
@@ -82,5 +84,29 @@ describe('e-mail sessions', () => {
     expect((await kit.control('/control/email-session', { agent: 'Bruno Lima', from: 'x@y.example' })).status).toBe(404)
     expect((await kit.control('/control/email-session', { agent: 'Ana Souza', from: 'sem arroba' })).status).toBe(400)
     expect((await kit.control('/control/customer-email', { protocolo: 20240001, texto: 'x' })).status).toBe(404)
+  })
+
+  it('an answer sent right after its last file still carries every file, the last one written after the answer arrived', async () => {
+    const a = await ana()
+    const id = (await kit.control('/control/email-session', { agent: 'Ana Souza', from: 'maria@cliente.example', assunto: 'Dois anexos', thread: 1 })).body.id
+    const ctx = { sim: kit.sim, socket: a.socket, agent: kit.sim.state.agents.get('Ana Souza') }
+    const receive = (stream: PassThrough, filename: string) =>
+      (kit.sim as unknown as { receive(c: unknown, k: string, s: PassThrough, m: unknown): void }).receive(ctx, 'fileOnly', stream, { protocolo: id, filename })
+    const first = new PassThrough()
+    receive(first, 'um.pdf')
+    first.end(Buffer.from('%PDF um'))
+    const second = new PassThrough()
+    receive(second, 'dois.bin')
+    const body = Buffer.alloc(300_000, 9)
+    second.write(body.subarray(0, 100_000))
+    a.send({ action: 'ClientChatMessage', protocolo: id, idAtendimento: id, texto: '<p>Os dois.</p>', file: true, email: ['maria@cliente.example'] })
+    await new Promise((r) => setTimeout(r, 150))
+    second.end(body.subarray(100_000))
+    expect(await a.next(([e, p]) => e === 'message' && p.event === 'SendSuccess')).toEqual({ event: 'SendSuccess', protocolo: id })
+    const sent = (await kit.control('/control/outbox?protocolo=' + id)).body.at(-1)
+    expect(sent.anexos.map((x: { filename: string; bytes: number; sha256: string }) => [x.filename, x.bytes, x.sha256])).toEqual([
+      ['um.pdf', 7, createHash('sha256').update('%PDF um').digest('hex')],
+      ['dois.bin', body.length, createHash('sha256').update(body).digest('hex')],
+    ])
   })
 })

@@ -111,7 +111,8 @@ export function registerSessions(sim: Simulator): void {
 
   // ---- link actions
 
-  const sendAction: ActionHandler = (ctx, msg) => {
+  const sendAction: ActionHandler = async (ctx, msg) => {
+    if (msg.file === true) await sim.uploadsSettled(ctx.socket.id)
     const key = `${ctx.socket.id}:${String(msg.protocolo ?? msg.idAtendimento)}`
     const anexos = msg.file === true ? (pendingAttachments.get(key) ?? []) : []
     pendingAttachments.delete(key)

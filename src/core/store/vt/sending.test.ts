@@ -253,6 +253,13 @@ describe('sending', () => {
     const shown = () => vt().atendimento.messages.filter((m: Mensagem) => m.texto === 'sem resposta')
     expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([true])
     expect(chats()).toEqual([])
+    // "Reenviar" whose own check gets no answer leaves it marked not sent, not gone
+    const handler = http.handler
+    http.handler = (r) => (keyOf(r) === 'check' ? networkError() : answer(r))
+    await store.dispatch('vt/resendMessage', shown()[0])
+    expect(chats()).toEqual([])
+    expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([true])
+    http.handler = handler
     await store.dispatch('vt/resendMessage', shown()[0])
     expect(chats()).toEqual(['sem resposta'])
     expect(shown().map((m: Mensagem) => !!m.sendFailed)).toEqual([false])

@@ -285,7 +285,10 @@ export const sending: VtPart<object> = {
       if (text) {
         commit('discardMessage', m)
         const { sendFailed: _, ...again } = toRaw(text.shown)
-        return (await dispatch('sendMessage', again)) as SendResult
+        const sent = (await dispatch('sendMessage', { ...again })) as SendResult
+        // the check got no answer: nothing went out, and the text stays where it was, not sent
+        if (sent === null) await dispatch('keepNotSent', again)
+        return sent
       }
       const failed = ledgerOf(state).failedUploads.get(toRaw(m))
       if (!failed || failed.file.length === 0) return false

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { Mensagem } from '../src/types'
 import { control, signIn, until, useBrowserSuite, type ClientPage } from './harness'
 import { CONTROL, HOST } from '../scripts/services.ts'
 import { UPLOAD_STALL_MS } from '../src/core/socket/upload'
@@ -269,6 +270,85 @@ describe('e-mail view', () => {
     const [mail] = await until(sentWhere(id, (m) => m.anexos.length > 0), 15_000, 'the e-mail')
     expect(mail!.anexos.map((a) => [a.filename, a.bytes])).toEqual([['boleto.pdf', pdf.length]])
     expect(await outbox(id)).toHaveLength(1)
+  })
+
+  describe('an answer the server never confirmed', () => {
+    const failedCard = (c: ClientPage, text: string) => c.page.locator('.email-card:not([data-id])', { has: c.page.locator('.email-card__corpo', { hasText: text }) })
+    const kept = (c: ClientPage) => c.page.evaluate(() => localStorage.getItem('naoEnviadas'))
+    const linkUp = (c: ClientPage) => c.page.waitForFunction(() => {
+      const vt = (window.__vantora.store.state as any).vt
+      return vt.conectado && vt.enviarMensagem
+    }, null, { timeout: 20_000 })
+    /** The page loads again: the agent signs in and opens the e-mail session once more. */
+    async function reloadAndOpen(c: ClientPage) {
+      await c.page.reload()
+      await signIn(c)
+      await c.page.locator('.linha-lista__titulo', { hasText: 'Maria Cliente' }).click()
+      await c.page.locator('.email .mensagens-email').waitFor()
+    }
+
+    it('an answer sent as the link drops is kept over a reload, marked not sent, and "Reenviar" sends it once as it was', async () => {
+      const { c, id } = await emailOn({ from: 'maria@cliente.example', cc: ['joao@cliente.example'], assunto: 'Segunda via', thread: 1 })
+      await cards(c).first().locator('.email-card__responder-todos').click()
+      await write(c, 'Segue a segunda via.')
+      const to = (await c.page.locator('.resposta-modal__destinatario').allTextContents()).map((x) => x.replace(/\s+/g, ' ').trim().slice(2))
+      // the server takes every new link and drops it at once: the answer goes out into a link that is lost
+      await control('/control/drop-socket', { agent: 'Ana Souza', ms: 8000 })
+      await c.page.waitForFunction(() => !(window.__vantora.store.state as any).vt.conectado, null, { timeout: 5000 })
+      // the agent answers the loss alert (it comes back at every drop), then sends
+      await until(async () => {
+        const alert = c.page.locator('.link-alert').getByRole('button')
+        if (await alert.isVisible()) await alert.click().catch(() => undefined)
+        return c.page.locator('.resposta-modal__enviar').click({ timeout: 500 }).then(() => true, () => false)
+      }, 5000, 'the answer sent during the outage')
+      await failedCard(c, 'Segue a segunda via.').waitFor()
+      await until(async () => (await kept(c))?.includes('Segue a segunda via.'), 5000, 'the answer kept')
+      expect(await kept(c)).not.toMatch(/senha|token|demo1234/i)
+
+      await reloadAndOpen(c)
+      const card = failedCard(c, 'Segue a segunda via.')
+      await card.locator('.email-card__falhou', { hasText: 'Mensagem não enviada' }).waitFor({ timeout: 10_000 })
+      expect(await outbox(id)).toEqual([])
+      await linkUp(c)
+      await card.locator('.email-card__reenviar').click()
+      const [mail] = await until(sentWhere(id, () => true), 15_000, 'the e-mail')
+      const answered = (await control<{ messages: Mensagem[] }>(`/control/session/${id}`)).messages.find((m) => Number(m.inOut) === 1)!
+      expect(mail).toMatchObject({ to, encaminha: false, repliedIdMsg: answered.mailMessageID, assunto: 'Segunda via', dadosAdicionais: { emails: to } })
+      expect(mail!.texto).toContain('Segue a segunda via.')
+      // a little longer: a send made twice would show up now
+      await new Promise((r) => setTimeout(r, 2000))
+      expect(await outbox(id)).toHaveLength(1)
+      await cards(c).locator('.email-card__corpo', { hasText: 'Segue a segunda via.' }).waitFor()
+      expect(await c.page.locator('.email-card__corpo', { hasText: 'Segue a segunda via.' }).count()).toBe(1)
+      expect(await kept(c)).toBeNull()
+    }, 90_000)
+
+    it('an answer whose check gets no answer while the agent writes anew stays marked not sent over a reload; "Descartar" takes it out and nothing goes', async () => {
+      const { c, id } = await emailOn({ from: 'maria@cliente.example', assunto: 'Cancelamento', thread: 1 })
+      await cards(c).first().locator('.email-card__responder').click()
+      await write(c, 'Cancelado, conforme pedido.')
+      await control('/control/hang', { path: '/api/v2/chats', ms: 30_000 })
+      await c.page.locator('.resposta-modal__enviar').click()
+      // the agent starts another answer while the check waits
+      await cards(c).first().locator('.email-card__responder').click()
+      await write(c, 'Outra coisa')
+      await c.page.keyboard.press('Escape')
+      await c.page.locator('.error-modal', { hasText: 'Mensagem não enviada' }).waitFor({ timeout: 15_000 })
+      await c.page.locator('.error-modal').getByRole('button', { name: 'OK' }).click()
+      await failedCard(c, 'Cancelado, conforme pedido.').locator('.email-card__falhou').waitFor()
+
+      await reloadAndOpen(c)
+      const card = failedCard(c, 'Cancelado, conforme pedido.')
+      await card.locator('.email-card__descartar').waitFor({ timeout: 10_000 })
+      await card.locator('.email-card__descartar').focus()
+      await c.page.keyboard.press('Enter')
+      await card.waitFor({ state: 'detached' })
+      // the focus is on the answers of the e-mail it answered, to answer anew
+      expect(await c.page.evaluate(() => document.activeElement?.classList.contains('email-card__responder'))).toBe(true)
+      expect(await kept(c)).toBeNull()
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(await outbox(id)).toEqual([])
+    }, 90_000)
   })
 
   it('runs nothing a hostile e-mail carries, loads nothing from outside and keeps the page\'s look', async () => {

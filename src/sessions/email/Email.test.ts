@@ -33,7 +33,7 @@ const email = (id: number, from: string, emails: string[], inOut = 1): Mensagem 
   mailMessageID: `<${id}@cliente.example>`, dadosAdicionais: JSON.stringify({ from, emails }),
 })
 
-function fakeStore(first: AtendimentoRegistro, thread: Mensagem[], result: SendResult = true) {
+function fakeStore(first: AtendimentoRegistro, thread: Mensagem[], result: SendResult | Promise<SendResult> = true) {
   const sent: { name: string; payload: any }[] = []
   const { store } = viewStore({
     state: {
@@ -176,6 +176,35 @@ describe('the reply record handed to the store', () => {
       expect(f.sentOf('setError')).toEqual(notice ? [{ error: true, msg: expect.stringContaining('um anexo não pôde ser enviado') }] : [])
       wrapper!.unmount()
       wrapper = undefined
+    }
+  })
+
+  it('an answer whose check got no answer while the agent wrote anew stays in the thread not sent; its card sends it again or discards it, and the focus goes back to the answers', async () => {
+    let answer!: (r: SendResult) => void
+    const f = fakeStore(session(1), [email(1, 'maria@cliente.example', [OWN]), email(2, AGENT, ['maria@cliente.example'], 2)], new Promise<SendResult>((r) => (answer = r)))
+    const w = await mountEmail(f)
+    await onCard(1, 'responder')
+    w.vm.message = '<p>primeira</p>'
+    await enviar()
+    w.vm.message = '<p>segunda</p>'
+    answer(null)
+    await flushPromises()
+    expect(w.vm.message).toBe('<p>segunda</p>')
+    const [kept] = f.sentOf('keepNotSent')
+    expect(kept).toMatchObject({ texto: '<p>primeira</p>', email: ['maria@cliente.example'], repliedMsg: { id: 1 } })
+
+    // the store shows it marked not sent
+    const messages = f.store.state.vt.atendimento!.messages!
+    messages.push({ ...kept, sendFailed: true })
+    await flushPromises()
+    const failed = document.querySelector('.email-card:not([data-id]) .email-card__falhou')!
+    expect(failed.textContent).toContain('Mensagem não enviada')
+    for (const [button, action] of [['reenviar', 'resendMessage'], ['descartar', 'discardMessage']] as const) {
+      failed.querySelector<HTMLElement>('.email-card__' + button)!.click()
+      await flushPromises()
+      expect(f.sentOf(action)).toEqual([messages.at(-1)])
+      expect(document.activeElement?.closest('.email-card')?.getAttribute('data-id')).toBe('1')
+      ;(document.activeElement as HTMLElement).blur()
     }
   })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Mensagem } from '@/types'
-import { addServerMessage, fullReload, listed, put, restartStore, server, session, store, useChatServer, vt } from '@/testing/chatServer'
+import { addServerMessage, fullReload, link, listed, put, restartStore, server, session, store, useChatServer, vt } from '@/testing/chatServer'
 import { UNSENT_KEY } from './unsent'
 
 useChatServer()
@@ -10,11 +10,11 @@ const outgoing = (texto: string, extra: Partial<Mensagem> = {}): Mensagem => ({
 })
 const kept = () => JSON.parse(localStorage.getItem(UNSENT_KEY) ?? 'null') as { agent: string; kept: { kind: string; message: Mensagem }[] } | null
 /** The page loads again: a new store, the sign-in's read of the list, the chat opened with the server's messages. */
-async function reloadAndOpen() {
+async function reloadAndOpen(id = 1) {
   restartStore()
   await fullReload()
-  await store.dispatch('vt/selectAtendimento', listed(1))
-  store.commit('vt/addMessages', server.get('1')!.msgs)
+  await store.dispatch('vt/selectAtendimento', listed(id))
+  store.commit('vt/addMessages', server.get(String(id))!.msgs)
   return (vt().atendimento.messages as Mensagem[]).filter((m) => m.id === undefined).map((m) => [m.texto, !!m.sendFailed, !!m.noResend])
 }
 
@@ -63,5 +63,33 @@ describe('sends kept over a reload', () => {
     expect(kept()).not.toBeNull()
     store.commit('vt/VT_disconnectConfig')
     expect(kept()).toBeNull()
+  })
+
+  it('an unconfirmed e-mail answer shows again after a reload, not sent, and goes again as it went: recipients, answered e-mail, forward flag, subject, body', async () => {
+    const mail = session(2, { queueTypeID: 4, queue: 'Email', assunto: 'Pedido 12' })
+    const answered = addServerMessage(mail, '<p>' + 'o pedido '.repeat(500) + '</p>')
+    answered.mailMessageID = '<100.2@cliente.example>'
+    put(mail)
+    await fullReload()
+    await store.dispatch('vt/selectAtendimento', listed(2))
+    const answer = outgoing('<p>Segue o <b>boleto</b>.</p>', {
+      idAtendimento: 2, queue: 'Email', queueTypeID: 4, assunto: 'Pedido 12', resposta: 'Segue o *boleto*.', envelope: false, encaminha: true,
+      repliedMsg: answered, email: ['maria@cliente.example', 'joao@cliente.example'] as unknown as string,
+      dadosAdicionais: { from: 'maria@cliente.example', emails: ['maria@cliente.example', 'joao@cliente.example'] },
+    })
+    await store.dispatch('vt/sendMessage', answer)
+    const wireFields = (m: Record<string, unknown>) => {
+      const { protocolo, message, texto, resposta, repliedIdMsg, action, email, encaminha, assunto, dadosAdicionais, queueTypeID } = m
+      return { protocolo, message, texto, resposta, repliedIdMsg, action, email, encaminha, assunto, dadosAdicionais, queueTypeID }
+    }
+    const first = wireFields(link.sent().at(-1)!)
+    expect(first).toMatchObject({ repliedIdMsg: '<100.2@cliente.example>', action: 'replyMessage', encaminha: true })
+    // the answered e-mail's body is not kept: only what names it
+    expect(localStorage.getItem(UNSENT_KEY)).not.toContain('o pedido')
+
+    expect(await reloadAndOpen(2)).toEqual([['<p>Segue o <b>boleto</b>.</p>', true, false]])
+    const shown = (vt().atendimento.messages as Mensagem[]).find((m) => m.sendFailed)!
+    expect(await store.dispatch('vt/resendMessage', shown)).toBe(true)
+    expect(wireFields(link.sent().at(-1)!)).toEqual(first)
   })
 })

@@ -1,5 +1,5 @@
 // What the agent sent and the server never confirmed outlives a reload of the page: the texts still
-// waiting and the marks of failed files are kept in web storage under the server and the agent.
+// waiting (chat texts and e-mail answers without files) and the marks of failed files are kept in web storage under the server and the agent.
 // After the reload and the sign-in they show again, marked not sent: a text with its way to go
 // again (unless the server meanwhile holds it: then it is matched and dropped as any send), a
 // failed file with its mark only (its file is not kept). Only message fields are kept, never a
@@ -32,15 +32,25 @@ interface Stored {
   kept: Kept[]
 }
 
-/** The fields of a message that are kept: what the chat shows and what a new send of a text needs. */
-const FIELDS = ['idAtendimento', 'inOut', 'texto', 'resposta', 'queue', 'agente', 'status', 'queueTypeID', 'assunto', 'dataHora', 'email', 'envelope'] as const
+/**
+ * The fields of a message that are kept: what the chat or the e-mail card shows and what a new
+ * send needs (for an e-mail its recipients, forward flag and extra data too).
+ */
+const FIELDS = ['idAtendimento', 'inOut', 'texto', 'resposta', 'queue', 'agente', 'status', 'queueTypeID', 'assunto', 'dataHora', 'email', 'envelope', 'encaminha', 'dadosAdicionais'] as const
+
+const isEmail = (m: Mensagem): boolean => Number(m.queueTypeID) === 4
 
 function keptMessage(m: Mensagem, kind: Kept['kind']): Mensagem {
   const raw = toRaw(m)
   const out = {} as Mensagem
   for (const k of FIELDS) if (raw[k] !== undefined) (out as Record<string, unknown>)[k] = raw[k]
   const replied = raw.repliedMsg
-  if (isObject(replied)) out.repliedMsg = { id: replied.id, texto: replied.texto, resposta: replied.resposta, inOut: replied.inOut, agente: replied.agente, mailMessageID: replied.mailMessageID }
+  // an e-mail card quotes nothing, and the e-mail it answers may be long: only what names it is kept
+  if (isObject(replied)) {
+    out.repliedMsg = isEmail(raw)
+      ? { id: replied.id, inOut: replied.inOut, mailMessageID: replied.mailMessageID }
+      : { id: replied.id, texto: replied.texto, resposta: replied.resposta, inOut: replied.inOut, agente: replied.agente, mailMessageID: replied.mailMessageID }
+  }
   // a file's local address dies with the page: its name and type are what is left to show
   if (kind === 'file') out.queueAnexos = (raw.queueAnexos ?? []).map((a: Anexo) => ({ caminho: '', mimeType: a.mimeType, filename: a.filename }) as Anexo)
   return out
@@ -77,7 +87,7 @@ const restored = new WeakSet<Ledger>()
 
 const finite = (n: number): number | null => (Number.isFinite(n) ? n : null)
 
-/** Writes what the agent's sends that the server never confirmed are now (texts of chats, failed files). */
+/** Writes what the agent's sends that the server never confirmed are now (texts, e-mails without files, failed files). */
 export function keepUnsent(state: object): void {
   const owner = ownerNow()
   if (!owner) return
@@ -85,7 +95,7 @@ export function keepUnsent(state: object): void {
   const kept: Kept[] = []
   for (const list of ledger.outbox.sends.values()) {
     for (const o of list) {
-      if (o.fileData || Number(o.shown.queueTypeID) === 4 || String(o.shown.texto ?? '').length > MAX_TEXT) continue
+      if (o.fileData || String(o.shown.texto ?? '').length > MAX_TEXT) continue
       kept.push({ kind: 'text', message: keptMessage(o.shown, 'text'), after: finite(o.after), sentAt: o.sentAt })
     }
   }

@@ -87,6 +87,16 @@ export async function until<T>(fn: () => Promise<T | undefined | null | false> |
   }
 }
 
+/**
+ * The agent answers the loss alert with its button, unless the link came back first and the alert
+ * closed itself: either way it is gone afterwards.
+ */
+export async function answerLossAlert(c: ClientPage): Promise<void> {
+  const up = c.page.locator('.link-alert.v-overlay--active')
+  await up.getByRole('button').click({ timeout: 3000 }).catch(() => undefined)
+  await up.waitFor({ state: 'hidden', timeout: 10_000 })
+}
+
 export interface Frame {
   socket: string
   event: string

@@ -1,7 +1,7 @@
 // The link speaks for the agent signed in now: after a sign-out by the server and a new sign-in,
 // across reconnections, and when another agent signs in while it is up.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, frames, signIn, until, useBrowserSuite, type ClientPage } from './harness'
+import { answerLossAlert, type ClientPage, control, frames, signIn, until, useBrowserSuite } from './harness'
 import { state } from './agent'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
@@ -66,7 +66,7 @@ describe('unread counts across a link loss', () => {
     await control('/control/customer-message', { protocolo: 20240001, texto: 'Alguém aí?' })
     await control('/control/customer-message', { protocolo: 20240001, texto: 'Preciso de ajuda' })
     await control('/control/customer-message', { protocolo: 20240002, texto: 'Olá?' })
-    await c.page.locator('.link-alert').getByRole('button').click()
+    await answerLossAlert(c)
     await until(async () => (await authentications()).length > before && state<boolean>(c, 'vt.conectado'), 20_000, 'reconnected')
     const count = (id: number) => c.page.evaluate((sid) => (window.__vantora.store.state as { vt: { atendimentos: { id: number; count?: number }[] } }).vt.atendimentos.find((s) => s.id === sid)?.count ?? 0, id)
     await until(async () => (await count(20240001)) === 2 && (await count(20240002)) === 1, 10_000, 'unread counts after the reconnection')

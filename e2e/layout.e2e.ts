@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PEERS } from '../pbx/index.ts'
-import { control, demoConfig, signIn, useBrowserSuite, type ClientPage } from './harness'
+import { answerLossAlert, type ClientPage, control, demoConfig, signIn, useBrowserSuite } from './harness'
 import { registered, usePbx } from './pbx'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
@@ -203,7 +203,7 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
 
     // the link drops and comes back: its toasts cover no field
     await control('/control/cut-socket', { agent: 'Bruno Lima' })
-    await c.page.locator('.link-alert .v-btn').first().click()
+    await answerLossAlert(c)
     await c.page.locator('.toasts .toast').last().waitFor()
     await check(c, found, 'toast', { apart: [['.toasts', '.v-field']] })
 

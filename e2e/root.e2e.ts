@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, frames, signIn, until, useBrowserSuite } from './harness'
+import { answerLossAlert, control, frames, signIn, until, useBrowserSuite } from './harness'
 
 const suite = useBrowserSuite({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -21,7 +21,7 @@ describe('root view', () => {
     await control('/control/drop-socket', { agent: 'Ana Souza', ms: 1500 })
     await client.page.locator('.link-alert').getByRole('button').waitFor()
     await client.page.locator('.toast', { hasText: 'Conexão perdida' }).first().waitFor()
-    await client.page.locator('.link-alert').getByRole('button').click()
+    await answerLossAlert(client)
     await until(async () => (await frames('authentication')).length === 2, 20_000, 're-authentication')
     await connected.first().waitFor()
     const log = await client.page.evaluate(() => window.vantoraLog!())

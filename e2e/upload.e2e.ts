@@ -3,7 +3,7 @@
 // link loss half-way, or no longer read by the server (over its size limit); the server then
 // keeps no partial file.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, until, useBrowserSuite, type ClientPage } from './harness'
+import { answerLossAlert, type ClientPage, control, until, useBrowserSuite } from './harness'
 import { chatOn, state } from './agent'
 import { UPLOAD_STALL_MS } from '../src/core/socket/upload'
 
@@ -28,7 +28,7 @@ async function paste(c: ClientPage, name: string, size: number): Promise<void> {
 async function failedShown(c: ClientPage, linkLost = false): Promise<void> {
   await c.page.locator('.error-modal', { hasText: 'Não foi possível enviar o arquivo' }).waitFor()
   await c.page.locator('.error-modal').getByRole('button', { name: 'OK' }).click()
-  if (linkLost) await c.page.locator('.link-alert').getByRole('button').click()
+  if (linkLost) await answerLossAlert(c)
   await c.page.locator('.linha--agente .falhou').waitFor()
   await c.page.locator('.anexar-modal').waitFor({ state: 'hidden' })
   expect(await state(c, 'vt.uploadStatus')).toBe(0)

@@ -100,6 +100,9 @@ describe('sends are never lost nor doubled', () => {
           continue
         }
         if ((await composer.inputValue()) !== text) await composer.fill(text)
+        // the composer is disabled while a send waits for its confirmation: when an earlier send was
+        // added while this text was typed, the keys went nowhere and the composer is empty; the agent types it again
+        if ((await composer.inputValue()) !== text) continue
         await composer.press('Enter')
         await new Promise((r) => setTimeout(r, (i * 2) % 41))
         await control('/control/cut-socket', { agent: AGENT })

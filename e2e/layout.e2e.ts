@@ -211,19 +211,18 @@ describe.each(SCREENS)('on $what ($size.width x $size.height)', ({ size, touch }
     await c.page.locator('.chat .chat__texto textarea').first().waitFor()
     await check(c, found, 'chat', { names: ['.sessao-barra__nome'], whole: ['.sessao-barra__data'] })
 
-    await c.page.locator('.chat .chat__speed-dial').click()
-    await c.page.locator('.acao--encerrarAtendimento').click()
-    await c.page.locator('.encerrar-modal .v-card').first().waitFor()
-    await check(c, found, 'closing-dialog', { within: '.encerrar-modal .v-overlay__content', whole: ['.encerrar-modal .v-card-title'] })
-    await c.page.locator('.encerrar-modal__nao').click()
-    await c.page.locator('.encerrar-modal .v-card').first().waitFor({ state: 'hidden' })
-
-    await c.page.locator('.chat .chat__speed-dial').click()
-    await c.page.locator('.acao--transferirAtendimento').click()
-    await c.page.locator('.transferencia .v-card').first().waitFor()
-    await check(c, found, 'transfer-dialog', { within: '.transferencia .v-overlay__content', whole: ['.transferencia .v-card-title'] })
-    await c.page.locator('.transferencia__cancelar').click()
-    await c.page.locator('.transferencia .v-card').first().waitFor({ state: 'hidden' })
+    // the chat's dialogs: the action that opens each, and the button that closes it unused
+    for (const [name, action, dialog, close] of [
+      ['closing-dialog', 'encerrarAtendimento', '.encerrar-modal', '.encerrar-modal__nao'],
+      ['transfer-dialog', 'transferirAtendimento', '.transferencia', '.transferencia__cancelar'],
+    ] as const) {
+      await c.page.locator('.chat .chat__speed-dial').click()
+      await c.page.locator(`.acao--${action}`).click()
+      await c.page.locator(`${dialog} .v-card`).first().waitFor()
+      await check(c, found, name, { within: `${dialog} .v-overlay__content`, whole: [`${dialog} .v-card-title`] })
+      await c.page.locator(close).click()
+      await c.page.locator(`${dialog} .v-card`).first().waitFor({ state: 'hidden' })
+    }
 
     // the home bar's dialogs
     const homeBarDialogs: [string, string, string][] = [

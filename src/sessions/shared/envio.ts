@@ -1,6 +1,7 @@
 // The outgoing messages of the chat views.
 import type { Anexo, AtendimentoRegistro, Mensagem } from '@/types'
 import { FormatadorWhats } from './formatadorWhats'
+import { escapeHtml } from './html'
 import type { ChosenFile } from './arquivos'
 
 export interface EnvioContexto {
@@ -9,10 +10,6 @@ export interface EnvioContexto {
   /** the message being answered, null when none */
   repliedMsg?: Mensagem | null
 }
-
-/** The agent's characters as HTML text: what he typed shows as he typed it ("2<3", "<R$ 10>"). */
-export const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /**
  * A text message: `texto` is HTML, so the draft goes into it escaped, its first line break as

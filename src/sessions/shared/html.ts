@@ -107,11 +107,14 @@ function moreTagsThan(html: string, max: number): boolean {
   return false
 }
 
+/** Characters as HTML text: what was typed shows as it was typed ("2<3", "<R$ 10>"). */
+export const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
 /** A body too large for its markup: its text, escaped, the line breaks of its text kept. */
 function asText(html: string): string {
   // an inert document: nothing in it runs or loads
-  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  return escapeHtml(new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '')
 }
 
 /**

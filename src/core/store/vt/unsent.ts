@@ -1,8 +1,8 @@
 // What the agent sent and the server never confirmed outlives a reload of the page: the texts still
-// waiting (chat texts and e-mail answers without files) and the marks of failed files are kept in web storage under the server and the agent.
-// After the reload and the sign-in they show again, marked not sent: a text with its way to go
-// again (unless the server meanwhile holds it: then it is matched and dropped as any send), a
-// failed file with its mark only (its file is not kept). Only message fields are kept, never a
+// waiting (chat texts and e-mail answers without files) and the marks of failed files are kept in
+// web storage under the server and the agent. After the reload and the sign-in they show again,
+// marked not sent: a text with its way to go again (unless the server meanwhile holds it: then it
+// is matched and dropped as any send), a failed file with its mark only (its file is not kept). Only message fields are kept, never a
 // credential, and no more than a bounded number of them. A `forget` (the connection settings
 // changed), and a sign-in of another agent, clear them.
 import { toRaw } from 'vue'
